@@ -1,0 +1,2 @@
+/** The system Chromium's path, or null. */
+export function findChromium(): string | null;

@@ -1,0 +1,41 @@
+import { signal } from '@preact/signals';
+import { Controller } from '../../../../framework/controller';
+import { Get } from '../../../../framework/get';
+import { appValues } from '../../../../main_common';
+import { platform, reportUncaught } from '../../../../platform';
+import type { TimerHandle } from '../../../../platform/clock';
+
+/** How long the splash stays once its content shows. */
+export const splashDelayMs = 5000;
+
+export class SplashController extends Controller {
+  /** True once the package information has been read. */
+  readonly showContent = signal(false);
+  private timer: TimerHandle | null = null;
+
+  override onInit(): void {
+    platform().clock.afterNextFrame(() => {
+      this.startUp().catch(reportUncaught);
+    });
+  }
+
+  private async startUp(): Promise<void> {
+    const p = platform();
+    try {
+      appValues.installedAppInfo = await p.packageInfo.getInfo();
+    } catch (error) {
+      // Without package information the version line falls back to "0.0.0"; the app still moves on.
+      appValues.installedAppInfo = null;
+      reportUncaught(error);
+    }
+    this.showContent.value = true;
+    this.timer = p.clock.setTimeout(() => {
+      this.timer = null;
+      Get.navigator.offAllNamed('/home');
+    }, splashDelayMs);
+  }
+
+  override onClose(): void {
+    if (this.timer !== null) platform().clock.clearTimeout(this.timer);
+  }
+}

@@ -1,0 +1,180 @@
+import { useEffect, useState } from 'preact/hooks';
+import { platform } from '../platform';
+import type { ScreenMetrics } from '../platform/screen';
+import type { SystemBarStyle } from '../platform/system_chrome';
+import { settings } from '../settings';
+
+/**
+ * The app's one emptiness test: true for null (and undefined), false, "", and a list or a
+ * map with text keys that has no entries; false for everything else.
+ */
+export function isNullEmptyOrFalse(value: unknown): boolean {
+  if (value === null || value === undefined || value === false || value === '') return true;
+  if (Array.isArray(value)) return value.length === 0;
+  if (value instanceof Map) return value.size === 0;
+  if (typeof value === 'object') {
+    const proto = Object.getPrototypeOf(value);
+    if (proto === Object.prototype || proto === null) return Object.keys(value).length === 0;
+  }
+  return false;
+}
+
+const designWidth = 430;
+const designHeight = 932;
+
+/** Small screens shrink less than in proportion. */
+function correctFactor(f: number): number {
+  return f < 1 ? f + (1 - f) ** 2 : f;
+}
+
+/** Screen metrics, computed by the splash screen and kept app-wide. */
+export class MySize {
+  static screenMetrics: ScreenMetrics;
+  static screenWidth: number;
+  static screenHeight: number;
+  static safeWidth: number;
+  static safeHeight: number;
+  static scaleFactorWidth: number;
+  static scaleFactorHeight: number;
+
+  /** Reads the screen metrics and sets every value. */
+  static init(metrics: ScreenMetrics = platform().screen.metrics()): void {
+    MySize.screenMetrics = metrics;
+    MySize.screenWidth = metrics.width;
+    MySize.screenHeight = metrics.height;
+    MySize.safeWidth = metrics.width - (metrics.insets.left + metrics.insets.right);
+    MySize.safeHeight = metrics.height - (metrics.insets.top + metrics.insets.bottom);
+    MySize.scaleFactorHeight = correctFactor(MySize.safeHeight / designHeight);
+    MySize.scaleFactorWidth = correctFactor(MySize.safeWidth / designWidth);
+  }
+
+  /** The rounded network picture. */
+  static GetImageByLink(borderRadius: number, url: string | null | undefined, alt = '') {
+    return <NetworkImage borderRadius={borderRadius} url={url ?? ''} alt={alt} />;
+  }
+}
+
+/** N design pixels scaled by the width factor. */
+export function sfw(n: number): number {
+  return n * MySize.scaleFactorWidth;
+}
+
+/** N design pixels scaled by the height factor. */
+export function sfh(n: number): number {
+  return n * MySize.scaleFactorHeight;
+}
+
+/** Fixed gaps. */
+export const Spacing = {
+  width: () => <div style={{ width: `${sfw(8)}px`, flex: 'none' }} />,
+  height: (h: number) => <div style={{ height: `${sfh(h)}px`, flex: 'none' }} />,
+};
+
+const lightIcons: SystemBarStyle = {
+  statusBarColor: 0x00000000,
+  statusBarIconBrightness: 'light',
+  statusBarBrightness: 'light',
+  navigationBarColor: 0xff000000,
+  navigationBarIconBrightness: 'light',
+};
+
+/** The two system-bar styles. */
+export const SystemUIHandle = {
+  /** Light status-bar icons, for dark backgrounds. */
+  systemUIHandle(): void {
+    platform().systemChrome.setBarStyle(lightIcons);
+  },
+  /** Dark status-bar icons, for light backgrounds. */
+  systemUIHandleDark(): void {
+    platform().systemChrome.setBarStyle({ ...lightIcons, statusBarIconBrightness: 'dark' });
+  },
+};
+
+/** Only web links are fetched; anything else shows the fallback picture. */
+export function isWebLink(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/** A picture from the network filling its box, with a spinner while it loads and a fallback. */
+export function NetworkImage(props: { borderRadius: number; url: string; alt: string }) {
+  const { borderRadius, url, alt } = props;
+  const [state, setState] = useState<LoadState>(isWebLink(url) ? 'loading' : 'failed');
+  useEffect(() => {
+    setState(isWebLink(url) ? 'loading' : 'failed');
+  }, [url]);
+  const fill = { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' } as const;
+  return (
+    <div
+      class="network-image"
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        borderRadius: `${borderRadius}px`,
+      }}
+    >
+      {state === 'failed' ? (
+        <img src={settings.fallbackImageUrl} alt={alt} style={fill} draggable={false} />
+      ) : (
+        <>
+          <img
+            src={url}
+            alt={alt}
+            draggable={false}
+            decoding="async"
+            loading="lazy"
+            onLoad={() => setState('loaded')}
+            onError={() => setState('failed')}
+            style={{
+              ...fill,
+              opacity: state === 'loaded' ? 1 : 0,
+              transition: 'opacity 500ms ease-in',
+            }}
+          />
+          <div
+            class="image-spinner"
+            aria-hidden="true"
+            style={{
+              ...fill,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              opacity: state === 'loaded' ? 0 : 1,
+              transition: 'opacity 1000ms ease-out',
+              pointerEvents: 'none',
+            }}
+          >
+            <span
+              class="spinner spinner-small"
+              style={{ borderColor: 'rgba(255,255,255,0.3)', borderTopColor: '#fff' }}
+            />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The empty-favourites placeholder. */
+export function EmptyScreen() {
+  return (
+    <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <img src="/assets/images/emptyFav.png" alt="" style={{ height: `${sfh(180)}px`, width: 'auto' }} />
+        <p
+          style={{
+            color: '#666666',
+            fontSize: `${sfh(18)}px`,
+            fontWeight: 600,
+            margin: `${sfh(30)}px 0 ${sfh(60)}px`,
+          }}
+        >
+          No favorites yet!
+        </p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,15 @@
+import { Navigator } from './navigator';
+import { ServiceRegistry } from './registry';
+
+/** The route framework's one registry and navigator. */
+export const Get = {
+  registry: new ServiceRegistry(),
+  navigator: null as unknown as Navigator,
+};
+Get.navigator = new Navigator(Get.registry);
+
+/** A clean registry and navigator, for tests. */
+export function resetGet(): void {
+  Get.registry = new ServiceRegistry();
+  Get.navigator = new Navigator(Get.registry);
+}

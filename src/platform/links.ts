@@ -1,0 +1,5 @@
+/** Opening addresses outside the app. */
+export interface LinksPort {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}

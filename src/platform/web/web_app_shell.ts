@@ -1,0 +1,32 @@
+import type { AppShellPort } from '../app_shell';
+
+/**
+ * The browser's back button as the system back: one trap entry sits on top of the
+ * history, and each pop of it is handed to the handler and laid again.
+ */
+export class WebAppShell implements AppShellPort {
+  private handler: (() => void) | null = null;
+  private leaving = false;
+
+  onBack(handler: () => void): void {
+    this.handler = handler;
+    if (history.state?.velisaTrap !== true) history.pushState({ velisaTrap: true }, '');
+    window.addEventListener('popstate', () => {
+      if (this.leaving) return;
+      history.pushState({ velisaTrap: true }, '');
+      this.handler?.();
+    });
+  }
+
+  exit(): void {
+    // Leaving the app in a browser: go back past the trap to whatever came before.
+    this.leaving = true;
+    history.go(-2);
+  }
+
+  onVisibility(listener: (visible: boolean) => void): () => void {
+    const handler = () => listener(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', handler);
+    return () => document.removeEventListener('visibilitychange', handler);
+  }
+}
