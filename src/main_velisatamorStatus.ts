@@ -24,4 +24,5 @@ async function main(): Promise<void> {
   void mainCommon(velisaTamorFlavor()).catch(reportUncaught);
 }
 
-void main();
+// Starts on the page that holds the app's root; importing the flavour elsewhere starts nothing.
+if (typeof document !== 'undefined' && document.getElementById('app')) void main();
