@@ -1,0 +1,114 @@
+import { render, waitFor } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { freshPlatform } from '../../test/harness';
+import { settings } from '../settings';
+import { AppBarWidget } from './common_widgets';
+import { isNullEmptyOrFalse, MySize, SystemUIHandle } from './sizeConstant';
+
+describe('isNullEmptyOrFalse', () => {
+  it.each([
+    ['null', null, true],
+    ['undefined', undefined, true],
+    ['false', false, true],
+    ['the empty text', '', true],
+    ['an empty list', [], true],
+    ['an empty map', {}, true],
+    ['an empty Map', new Map(), true],
+    ['the number 0', 0, false],
+    ['true', true, false],
+    ['a blank', ' ', false],
+    ['the text "0"', '0', false],
+    ['a list holding one null', [null], false],
+    ['a map with an entry', { a: 1 }, false],
+    ['a date', new Date(0), false],
+    ['a set', new Set(), false],
+  ])('%s gives %j', (_name, value, expected) => {
+    expect(isNullEmptyOrFalse(value)).toBe(expected);
+  });
+});
+
+describe('MySize.init', () => {
+  const metrics = (width: number, height: number, insets = { top: 0, right: 0, bottom: 0, left: 0 }) => ({
+    width,
+    height,
+    insets,
+  });
+
+  it.each([
+    { safeWidth: 360, factor: 0.864 },
+    { safeWidth: 430, factor: 1 },
+    { safeWidth: 500, factor: 1.163 },
+  ])('a safe width of $safeWidth gives a width factor of $factor', ({ safeWidth, factor }) => {
+    MySize.init(metrics(safeWidth, 932));
+    expect(MySize.scaleFactorWidth).toBeCloseTo(factor, 3);
+  });
+
+  it('corrects a small safe height and subtracts the insets', () => {
+    MySize.init(metrics(412, 800, { top: 30, right: 5, bottom: 10, left: 7 }));
+    expect(MySize.safeHeight).toBe(760);
+    expect(MySize.safeWidth).toBe(400);
+    expect(MySize.scaleFactorHeight).toBeCloseTo(0.85, 3);
+    expect(MySize.screenWidth).toBe(412);
+    expect(MySize.screenHeight).toBe(800);
+  });
+
+  it('gives both factors 1 on the design size and grows in proportion above it', () => {
+    MySize.init(metrics(430, 932));
+    expect([MySize.scaleFactorWidth, MySize.scaleFactorHeight]).toEqual([1, 1]);
+    MySize.init(metrics(860, 1864));
+    expect([MySize.scaleFactorWidth, MySize.scaleFactorHeight]).toEqual([2, 2]);
+  });
+});
+
+describe('shared builders', () => {
+  it('reserves a 20-wide slot on the left when there is no leading control', () => {
+    freshPlatform();
+    MySize.init({ width: 430, height: 932, insets: { top: 24, right: 0, bottom: 0, left: 0 } });
+    const { container } = render(AppBarWidget(null, null, 'My Favorite'));
+    const header = container.querySelector('header') as HTMLElement;
+    expect(header.style.height).toBe('80px');
+    const [left, title, right] = [...header.children] as HTMLElement[];
+    expect((left?.firstElementChild as HTMLElement).style.width).toBe('20px');
+    expect((right?.firstElementChild as HTMLElement).style.width).toBe('20px');
+    expect(title?.textContent).toBe('My Favorite');
+  });
+
+  it.each(['', 'ftp://example.com/a.jpg', 'javascript:alert(1)'])('shows the fallback picture for %j', (url) => {
+    freshPlatform();
+    MySize.init({ width: 430, height: 932, insets: { top: 0, right: 0, bottom: 0, left: 0 } });
+    const { container } = render(MySize.GetImageByLink(8, url));
+    const imgs = container.querySelectorAll('img');
+    expect(imgs).toHaveLength(1);
+    expect(imgs[0]?.getAttribute('src')).toBe(settings.fallbackImageUrl);
+    expect(container.querySelector('.image-spinner')).toBeNull();
+  });
+
+  it('shows a spinner while a web picture loads, then the fallback when it fails', async () => {
+    freshPlatform();
+    MySize.init({ width: 430, height: 932, insets: { top: 0, right: 0, bottom: 0, left: 0 } });
+    const { container } = render(MySize.GetImageByLink(8, 'https://example.com/a.jpg', 'Picture'));
+    expect(container.querySelector('.image-spinner')).not.toBeNull();
+    const img = container.querySelector('img') as HTMLImageElement;
+    img.dispatchEvent(new Event('error'));
+    await waitFor(() => expect(container.querySelector('img')?.getAttribute('src')).toBe(settings.fallbackImageUrl));
+    expect(container.querySelector('.image-spinner')).toBeNull();
+  });
+
+  it.each([
+    ['light', SystemUIHandle.systemUIHandle, 'light'],
+    ['dark', SystemUIHandle.systemUIHandleDark, 'dark'],
+  ] as const)(
+    'the %s style sets a transparent status bar with %s icons over a black navigation bar',
+    (_n, apply, icons) => {
+      const p = freshPlatform();
+      apply();
+      expect(p.systemChrome.style).toEqual({
+        statusBarColor: 0,
+        statusBarIconBrightness: icons,
+        statusBarBrightness: 'light',
+        navigationBarColor: 0xff000000,
+        navigationBarIconBrightness: 'light',
+      });
+    },
+  );
+});
