@@ -1,7 +1,8 @@
-import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, relative, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname);
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
@@ -28,14 +29,63 @@ function appAssets(): Plugin {
         createReadStream(file).pipe(res);
       });
     },
-    closeBundle() {
-      cpSync(dir, join(root, 'dist', 'assets'), { recursive: true });
+    generateBundle() {
+      // Emitted into the bundle, so the service worker's precache list sees them.
+      const walk = (d: string): string[] =>
+        readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)]));
+      if (!existsSync(dir)) return;
+      for (const file of walk(dir)) {
+        if (file.includes(`${join(dir, 'src')}`)) continue;
+        this.emitFile({ type: 'asset', fileName: `assets/${relative(dir, file)}`, source: readFileSync(file) });
+      }
     },
   };
 }
 
 export default defineConfig({
-  plugins: [preact(), appAssets()],
+  plugins: [
+    preact(),
+    appAssets(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Velisa Tamor Status App',
+        short_name: 'Velisa Tamor',
+        description: 'Devotional status pictures and videos to download and share.',
+        theme_color: '#600029',
+        background_color: '#600029',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        icons: [
+          { src: '/assets/icons/app_icon_192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/assets/icons/app_icon_512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/assets/icons/app_icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'],
+        globIgnores: ['**/*.map', 'assets/src/**'],
+        navigateFallback: '/index.html',
+        // The realtime stream, push, the store listing and media are never answered from the shell.
+        navigateFallbackDenylist: [/^\/db\//, /^\/push/, /^\/store\//, /^\/media\//],
+        runtimeCaching: [
+          {
+            // Pictures the app has shown, kept on the device with a size bound; never the database.
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && !url.pathname.startsWith('/db/') && !url.pathname.startsWith('/push'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'status-pictures',
+              expiration: { maxEntries: 300, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   publicDir: false,
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
