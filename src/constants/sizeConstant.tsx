@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform';
 import type { ScreenMetrics } from '../platform/screen';
 import type { SystemBarStyle } from '../platform/system_chrome';
@@ -101,9 +101,18 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 export function NetworkImage(props: { borderRadius: number; url: string; alt: string }) {
   const { borderRadius, url, alt } = props;
   const [state, setState] = useState<LoadState>(isWebLink(url) ? 'loading' : 'failed');
-  useEffect(() => {
+  const shownUrl = useRef(url);
+  const img = useRef<HTMLImageElement>(null);
+  if (shownUrl.current !== url) {
+    // A new address starts loading afresh; the same one keeps its state across rebuilds.
+    shownUrl.current = url;
     setState(isWebLink(url) ? 'loading' : 'failed');
-  }, [url]);
+  }
+  useLayoutEffect(() => {
+    // A picture from the cache may have finished before the load listener saw it.
+    const el = img.current;
+    if (state === 'loading' && el?.complete && el.naturalWidth > 0) setState('loaded');
+  }, [url, state]);
   const fill = { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' } as const;
   return (
     <div
@@ -121,6 +130,7 @@ export function NetworkImage(props: { borderRadius: number; url: string; alt: st
       ) : (
         <>
           <img
+            ref={img}
             src={url}
             alt={alt}
             draggable={false}
