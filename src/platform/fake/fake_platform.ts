@@ -75,6 +75,8 @@ export class FakeDatabase implements DatabasePort {
   private subs: { path: string; onValue: (v: unknown) => void; onError: (e: Error) => void }[] = [];
   /** Paths whose reads are refused. */
   readonly denied = new Set<string>();
+  /** While set, listeners are registered but nothing is delivered (no connection, no cache). */
+  offline = false;
   constructor(private readonly recorder: CallRecorder) {}
 
   async initialize(): Promise<void> {
@@ -96,7 +98,7 @@ export class FakeDatabase implements DatabasePort {
     const sub = { path, onValue, onError };
     this.subs.push(sub);
     queueMicrotask(() => {
-      if (!this.subs.includes(sub)) return;
+      if (!this.subs.includes(sub) || this.offline) return;
       if (this.denied.has(path)) onError(new Error('Permission denied'));
       else onValue(this.valueAt(path));
     });
@@ -120,6 +122,7 @@ export class FakeDatabase implements DatabasePort {
       if (value === null) delete node[last];
       else node[last] = value;
     }
+    if (this.offline) return;
     for (const sub of [...this.subs]) {
       if (this.denied.has(sub.path)) continue;
       sub.onValue(this.valueAt(sub.path));
@@ -247,6 +250,8 @@ export interface FakeResource {
 
 export class FakeHttp implements HttpPort {
   readonly resources = new Map<string, FakeResource>();
+  /** When set, each download waits for it before its first byte. */
+  gate: Deferred<void> | null = null;
   constructor(
     private readonly recorder: CallRecorder,
     private readonly files: FakeFiles,
@@ -259,6 +264,7 @@ export class FakeHttp implements HttpPort {
   }
   async download(url: string, path: string, onProgress: ProgressListener): Promise<void> {
     this.recorder.record(`http.download ${url} ${path}`);
+    if (this.gate) await this.gate.promise;
     const r = this.find(url);
     const status = r.status ?? 200;
     if (status < 200 || status > 299) throw new Error(`HTTP ${status} for ${url}`);
@@ -303,6 +309,8 @@ export class FakeFiles implements FilesPort {
 export class FakeGallery implements GalleryPort {
   readonly saved: { kind: 'picture' | 'video'; source: string; album: string }[] = [];
   failure: Error | null = null;
+  /** When set, each save waits for it. */
+  gate: Deferred<void> | null = null;
   constructor(private readonly recorder: CallRecorder) {}
   private check(kind: 'picture' | 'video', source: string): void {
     const lower = source.toLowerCase();
@@ -314,12 +322,14 @@ export class FakeGallery implements GalleryPort {
   }
   async savePicture(pathOrLink: string, album: string): Promise<void> {
     this.recorder.record(`gallery.savePicture ${pathOrLink} ${album}`);
+    if (this.gate) await this.gate.promise;
     if (this.failure) throw this.failure;
     this.check('picture', pathOrLink);
     this.saved.push({ kind: 'picture', source: pathOrLink, album });
   }
   async saveVideo(pathOrLink: string, album: string): Promise<void> {
     this.recorder.record(`gallery.saveVideo ${pathOrLink} ${album}`);
+    if (this.gate) await this.gate.promise;
     if (this.failure) throw this.failure;
     this.check('video', pathOrLink);
     this.saved.push({ kind: 'video', source: pathOrLink, album });

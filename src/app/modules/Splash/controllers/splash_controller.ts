@@ -4,6 +4,7 @@ import { Get } from '../../../../framework/get';
 import { appValues } from '../../../../main_common';
 import { platform, reportUncaught } from '../../../../platform';
 import type { TimerHandle } from '../../../../platform/clock';
+import { FirebaseDatabaseHelper } from '../../../../service/firebase_database_helper';
 
 /** How long the splash stays once its content shows. */
 export const splashDelayMs = 5000;
@@ -29,6 +30,8 @@ export class SplashController extends Controller {
       reportUncaught(error);
     }
     this.showContent.value = true;
+    // Completes once the ad settings are listened to, not when they arrive.
+    await new FirebaseDatabaseHelper().adsVisible();
     this.timer = p.clock.setTimeout(() => {
       this.timer = null;
       Get.navigator.offAllNamed('/home');

@@ -1,0 +1,190 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type RunningPreviewServer, startPreviewServer } from '../../../server/preview_server';
+import { createFakePlatform } from '../fake/fake_platform';
+import { setPlatform } from '../index';
+import { RestDatabase } from './rest_database';
+
+const token = 'rest-token';
+const ads = { showAds: { interShowTime: 30, reward: true }, androidTestAds: { inter: 'x' } };
+
+let dir: string;
+let server: RunningPreviewServer;
+
+async function start(port = 0, deny: string[] = []) {
+  server = await startPreviewServer({
+    port,
+    token,
+    deny,
+    demoFile: join(dir, 'demo.json'),
+    workDir: join(dir, 'work'),
+    distDir: join(dir, 'dist'),
+    log: () => {},
+  });
+  return server;
+}
+
+async function write(method: string, path: string, body?: unknown) {
+  const res = await fetch(`${server.origin}/db/${path}.json?auth=${token}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+}
+
+/** Subscribes and collects what arrives; `next(n)` waits until n values have come. */
+function listen(db: RestDatabase, path: string) {
+  const values: unknown[] = [];
+  const errors: Error[] = [];
+  const unsubscribe = db.onValue(
+    path,
+    (v) => values.push(v),
+    (e) => errors.push(e),
+  );
+  return {
+    values,
+    errors,
+    unsubscribe,
+    next: (n: number) => vi.waitFor(() => expect(values.length).toBeGreaterThanOrEqual(n), { timeout: 5000 }),
+  };
+}
+
+beforeEach(() => {
+  setPlatform(createFakePlatform());
+  dir = mkdtempSync(join(tmpdir(), 'rest-db-'));
+  mkdirSync(join(dir, 'dist'));
+  writeFileSync(join(dir, 'demo.json'), JSON.stringify({ tamor: { Ads: ads, post: { p1: { dateTime: 1 } } } }));
+});
+
+afterEach(async () => {
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('RestDatabase against the preview server', () => {
+  it('hands over the whole value first and after every put and patch, down to the node being deleted', async () => {
+    await start();
+    const db = new RestDatabase(`${server.origin}/db`);
+    await db.initialize();
+    const sub = listen(db, 'tamor/Ads');
+    await sub.next(1);
+    expect(sub.values[0]).toEqual(ads);
+
+    await write('PATCH', 'tamor/Ads/showAds', { interShowTime: 45, appOpenShow: false });
+    await sub.next(2);
+    await write('PUT', 'tamor/Ads/androidTestAds/inter', 'y');
+    await sub.next(3);
+    await write('PUT', 'tamor/post/p2', { dateTime: 2 }); // elsewhere: nothing arrives for it
+    await write('DELETE', 'tamor/Ads');
+    await sub.next(4);
+
+    expect(sub.values.slice(1)).toEqual([
+      { showAds: { interShowTime: 45, reward: true, appOpenShow: false }, androidTestAds: { inter: 'x' } },
+      { showAds: { interShowTime: 45, reward: true, appOpenShow: false }, androidTestAds: { inter: 'y' } },
+      null,
+    ]);
+    expect(sub.errors).toEqual([]);
+    sub.unsubscribe();
+  });
+
+  it('comes back after the server restarts and delivers the value it finds then', async () => {
+    await start();
+    const port = server.port;
+    const db = new RestDatabase(`${server.origin}/db`, { minRetryMs: 50, maxRetryMs: 200 });
+    const sub = listen(db, 'tamor/Ads/showAds');
+    await sub.next(1);
+
+    await server.close();
+    // While the server is down, its data changes on disk.
+    const saved = JSON.parse(readFileSync(server.dataFile, 'utf8'));
+    saved.tamor.Ads.showAds.interShowTime = 90;
+    writeFileSync(server.dataFile, JSON.stringify(saved));
+    await new Promise((r) => setTimeout(r, 300));
+    await start(port);
+
+    await sub.next(2);
+    expect(sub.values).toEqual([ads.showAds, { interShowTime: 90, reward: true }]);
+    expect(sub.errors).toEqual([]);
+    sub.unsubscribe();
+  });
+
+  it('reports a refused read as an error and stops trying', async () => {
+    await start(0, ['tamor/Ads']);
+    const fetchSpy = vi.fn((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+    const db = new RestDatabase(`${server.origin}/db`, { fetch: fetchSpy, minRetryMs: 20 });
+    const sub = listen(db, 'tamor/Ads');
+    await vi.waitFor(() => expect(sub.errors.map((e) => e.message)).toEqual(['Permission denied']));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    expect(sub.values).toEqual([]);
+  });
+
+  it('hears nothing more once unsubscribed', async () => {
+    await start();
+    const db = new RestDatabase(`${server.origin}/db`);
+    const sub = listen(db, 'tamor/Ads');
+    await sub.next(1);
+    sub.unsubscribe();
+    await write('PUT', 'tamor/Ads/showAds/interShowTime', 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sub.values).toHaveLength(1);
+  });
+});
+
+describe('RestDatabase reconnecting', () => {
+  /** A stream that sends `chunks` and then stays open without a word. */
+  function silentStream(chunks: string[]): Response {
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (const chunk of chunks) c.enqueue(new TextEncoder().encode(chunk));
+      },
+    });
+    return new Response(body, { headers: { 'Content-Type': 'text/event-stream' } });
+  }
+
+  it('takes a silent stream as dropped, reconnects and parses events split across chunks', async () => {
+    let calls = 0;
+    const fakeFetch = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => {
+      calls++;
+      return calls === 1
+        ? silentStream(['event: put\r\ndata: {"path":"/","da', 'ta":{"a":1}}\r', '\n\r\n'])
+        : silentStream(['event: patch\ndata: {"path":"/","data":{"b/c":2}}\n\n']);
+    });
+    const db = new RestDatabase('http://db.test', { fetch: fakeFetch, silenceMs: 50, minRetryMs: 10 });
+    const sub = listen(db, 'x');
+    await vi.waitFor(() => expect(sub.values).toHaveLength(2));
+    expect(fakeFetch.mock.calls[0]?.[0]).toBe('http://db.test/x.json');
+    // The patch applies to the copy it had: the reconnect sent no fresh put here.
+    expect(sub.values).toEqual([{ a: 1 }, { a: 1, b: { c: 2 } }]);
+    sub.unsubscribe();
+  });
+
+  it('waits longer after each failed try, up to the cap', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    try {
+      const fakeFetch = vi.fn(async () => {
+        throw new TypeError('network down');
+      });
+      const db = new RestDatabase('http://db.test', { fetch: fakeFetch, minRetryMs: 100, maxRetryMs: 400 });
+      const unsubscribe = db.onValue(
+        'x',
+        () => {},
+        () => {},
+      );
+      const callsAt: number[] = [];
+      for (let t = 0; t <= 1150; t += 10) {
+        await vi.advanceTimersByTimeAsync(t === 0 ? 0 : 10);
+        while (callsAt.length < fakeFetch.mock.calls.length) callsAt.push(t);
+      }
+      unsubscribe();
+      const gaps = callsAt.slice(1).map((t, i) => t - (callsAt[i] as number));
+      expect(gaps).toEqual([100, 200, 400, 400]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
