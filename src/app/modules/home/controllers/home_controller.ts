@@ -1,3 +1,243 @@
+import { signal, untracked } from '@preact/signals';
+import { h } from 'preact';
+import { ArgumentConstant } from '../../../../constants/argument_constant';
+import { isNullEmptyOrFalse, SystemUIHandle } from '../../../../constants/sizeConstant';
 import { Controller } from '../../../../framework/controller';
+import { Get } from '../../../../framework/get';
+import { appOpen, appValues, box, serviceLocator } from '../../../../main_common';
+import { debugLog, platform, reportUncaught, unawaited } from '../../../../platform';
+import type { StoredValue } from '../../../../platform/key_value';
+import { AdService } from '../../../../service/ad_service';
+import { AppLifecycleReactor, AppOpenAdManager } from '../../../../service/app_open_ad_manager';
+import { moreAppsUrl, settings } from '../../../../settings';
+import { DataModel, favoriteListKey, readFavoriteList } from '../../../models/data_model';
+import { SideMenu } from '../views/side_menu';
+import { RatePrompt } from './rate_prompt';
 
-export class HomeController extends Controller {}
+/** How long the menu takes to open or close. */
+export const menuDurationMs = 500;
+
+/**
+ * The menu's animation value: 0 closed, 1 open. It holds where the animation runs to; the view
+ * moves there over `durationMs`.
+ */
+export class MenuAnimation {
+  readonly value = signal(0);
+  constructor(readonly durationMs: number) {}
+  forward(): void {
+    this.value.value = 1;
+  }
+  reverse(): void {
+    this.value.value = 0;
+  }
+}
+
+/** A record of every child of the catalogue that can be shown, newest first. */
+export function readCatalogue(value: unknown): DataModel[] {
+  if (value === null || typeof value !== 'object') return [];
+  // A node whose keys are 0, 1, 2… arrives as an array; its elements are the children.
+  const children: unknown[] = Array.isArray(value) ? value : Object.values(value);
+  const records: DataModel[] = [];
+  for (const child of children) {
+    if (child === null || typeof child !== 'object' || Array.isArray(child)) continue;
+    if (typeof (child as Record<string, unknown>).mediaLink !== 'string') continue;
+    records.push(DataModel.fromJson(child as Record<string, unknown>));
+  }
+  // Largest first; records without a date go after every dated one. The sort is stable.
+  records.sort((a, b) => {
+    if (a.dateTime === undefined) return b.dateTime === undefined ? 0 : 1;
+    if (b.dateTime === undefined) return -1;
+    return b.dateTime - a.dateTime;
+  });
+  return records;
+}
+
+interface LikeCache {
+  stored: StoredValue | undefined;
+  updateCount: number;
+  links: ReadonlySet<string>;
+}
+
+export class HomeController extends Controller {
+  /** True while the side menu is hidden and the panel covers the screen. */
+  readonly isMenuClosed = signal(true);
+  readonly menuDuration = menuDurationMs;
+  menuAnimation = new MenuAnimation(menuDurationMs);
+  /** The panel's corner radius: 20 while the menu is open. */
+  readonly panelRadius = signal(0);
+  /** Made after the first frame when app-open ads were off at that moment. */
+  appLifecycleReactor: AppLifecycleReactor | null = null;
+  /** The catalogue in display order. */
+  readonly statusList = signal<DataModel[]>([]);
+  readonly favoriteDataList = signal<DataModel[]>([]);
+  readonly ratePrompt = new RatePrompt(appValues.packageName ?? settings.packageName);
+  /** The text of the catalogue subscription's last error, until data comes again. */
+  readonly feedError = signal<string | null>(null);
+  private unsubscribe: (() => void) | null = null;
+  private likeCache: LikeCache | null = null;
+  private closed = false;
+
+  override onInit(): void {
+    this.menuAnimation = new MenuAnimation(this.menuDuration);
+    SystemUIHandle.systemUIHandle();
+    this.listenToCatalogue();
+    platform().clock.afterNextFrame(() => this.afterFirstFrame());
+    this.update();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private listenToCatalogue(): void {
+    const path = `${appValues.databaseCollectionName}/post`;
+    this.unsubscribe = platform().database.onValue(
+      path,
+      (value) => this.onCatalogue(value),
+      (error) => {
+        this.feedError.value = error.message || String(error);
+      },
+    );
+  }
+
+  /** Every value event carries the whole node; the list is rebuilt from it. */
+  onCatalogue(value: unknown): void {
+    this.feedError.value = null;
+    this.statusList.value = isNullEmptyOrFalse(value) ? [] : readCatalogue(value);
+  }
+
+  /** The work after the first frame, in order; none of it is waited for and a failure ends only its own step. */
+  private afterFirstFrame(): void {
+    if (this.closed) return;
+    const steps: (() => void)[] = [
+      () => serviceLocator.get(AdService).loadInterstitialAd(),
+      () => {
+        if (appOpen.value) return;
+        const manager = new AppOpenAdManager();
+        manager.loadAd();
+        this.appLifecycleReactor = new AppLifecycleReactor(manager);
+        this.appLifecycleReactor.listenToAppStateChanges();
+      },
+      () => this.fetchFromFavoriteList(),
+      () => unawaited(this.ratePrompt.init()),
+    ];
+    for (const step of steps) {
+      try {
+        step();
+      } catch (error) {
+        reportUncaught(error);
+      }
+    }
+  }
+
+  /** Replaces `favoriteDataList` with the stored favourites. */
+  fetchFromFavoriteList(): void {
+    this.favoriteDataList.value = readFavoriteList(box);
+  }
+
+  /**
+   * Whether a status is in the stored favourites. Each rebuild reflects the store as it is then, but
+   * the stored text is decoded once per rebuild and stored text, not once per tile.
+   */
+  getLike(mediaLink: string | null | undefined) {
+    const stored = box.read(favoriteListKey);
+    const updateCount = untracked(() => this.updateCount);
+    let cache = this.likeCache;
+    if (!cache || cache.stored !== stored || cache.updateCount !== updateCount) {
+      this.fetchFromFavoriteList();
+      const links = new Set<string>();
+      for (const m of this.favoriteDataList.peek()) if (m.mediaLink !== undefined) links.add(m.mediaLink);
+      cache = { stored, updateCount, links };
+      this.likeCache = cache;
+    }
+    return signal(mediaLink !== null && mediaLink !== undefined && cache.links.has(mediaLink));
+  }
+
+  /** A tile was tapped: the viewer opens on a copy of its record, without any ad. */
+  openStatus(model: DataModel): void {
+    Get.navigator.toNamed('/view-data', { passViewData: [model.copy()], isFavorite: false });
+  }
+
+  /** The menu button. */
+  toggleMenu(): void {
+    if (this.isMenuClosed.peek()) {
+      this.menuAnimation.forward();
+      this.panelRadius.value = 20.0;
+      SystemUIHandle.systemUIHandleDark();
+    } else {
+      this.menuAnimation.reverse();
+      this.panelRadius.value = 0.0;
+      SystemUIHandle.systemUIHandle();
+    }
+    this.isMenuClosed.value = !this.isMenuClosed.peek();
+    this.update();
+  }
+
+  /** A tap or a drag on the open panel. */
+  closeMenuByPanel(): void {
+    if (this.isMenuClosed.peek()) return;
+    this.menuAnimation.reverse();
+    this.panelRadius.value = 0.0;
+    SystemUIHandle.systemUIHandle();
+    this.isMenuClosed.value = !this.isMenuClosed.peek();
+    this.update();
+  }
+
+  /** The system back: closes an open menu and refuses the pop; otherwise lets it go ahead. */
+  onBack(): boolean {
+    if (this.isMenuClosed.peek()) return true;
+    this.menuAnimation.reverse();
+    this.panelRadius.value = 0.0;
+    this.isMenuClosed.value = !this.isMenuClosed.peek();
+    return false;
+  }
+
+  /** The first step of every menu row: close without touching the status bar or calling `update()`. */
+  private closeMenuForRow(): void {
+    this.menuAnimation.reverse();
+    this.panelRadius.value = 0.0;
+    this.isMenuClosed.value = true;
+  }
+
+  /** The side menu, shown behind the panel while it is open. */
+  menu() {
+    return h(SideMenu, { controller: this });
+  }
+
+  openFavorites(): void {
+    this.closeMenuForRow();
+    Get.navigator.toNamed('/favorite');
+  }
+
+  rateUs(): void {
+    this.closeMenuForRow();
+    unawaited(this.ratePrompt.launchStore());
+  }
+
+  openPrivacyPolicy(): Promise<void> {
+    this.closeMenuForRow();
+    return this.launchLink(settings.privacyPolicyUrl);
+  }
+
+  openMoreApps(): Promise<void> {
+    this.closeMenuForRow();
+    return this.launchLink(moreAppsUrl());
+  }
+
+  shareApp(): void {
+    this.closeMenuForRow();
+    unawaited(platform().share.shareText(new ArgumentConstant().shareText));
+  }
+
+  /** Opens an address outside the app when the platform can; otherwise only logs it. */
+  private async launchLink(url: string): Promise<void> {
+    const links = platform().links;
+    if (!(await links.canOpen(url))) {
+      debugLog(`Could not launch ${url}`);
+      return;
+    }
+    await links.open(url);
+  }
+}

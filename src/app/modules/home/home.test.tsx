@@ -1,0 +1,312 @@
+import { act, fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type AppHarness, startApp, startOnHome } from '../../../../test/harness';
+import { Get } from '../../../framework/get';
+import { appOpen, box } from '../../../main_common';
+import { moreAppsUrl, settings } from '../../../settings';
+import { DataModel, encodeFavoriteList, favoriteListKey } from '../../models/data_model';
+import { HomeController, readCatalogue } from './controllers/home_controller';
+import { ratePromptKeys } from './controllers/rate_prompt';
+
+const link = (name: string) => `https://media.test/${name}`;
+
+function tileLinks(): (string | null)[] {
+  return screen.queryAllByRole('button', { name: /status$/ }).map((t) => t.getAttribute('data-media-link'));
+}
+
+function home(): HomeController {
+  return Get.registry.find(HomeController);
+}
+
+let app: AppHarness | null = null;
+afterEach(() => {
+  app?.container.remove();
+  app = null;
+});
+
+async function onHomeWith(post: unknown): Promise<AppHarness> {
+  app = await startOnHome((p) => {
+    p.database.set('tamor/post', post);
+  });
+  return app;
+}
+
+describe('catalogue', () => {
+  it('lists records newest first, undated ones last, skipping children that are no status', async () => {
+    await onHomeWith({
+      k1: { mediaLink: link('old.jpg'), dateTime: 100 },
+      k2: { mediaLink: link('undated.jpg') },
+      k3: 'just a string',
+      k4: 42,
+      k5: [link('in-an-array.jpg')],
+      k6: { videoThumbnail: link('no-link.jpg'), dateTime: 900 },
+      k7: { mediaLink: 7, dateTime: 800 },
+      k8: { mediaLink: link('new.jpg'), dateTime: 300 },
+      k9: { mediaLink: link('real-date.jpg'), dateTime: 1.5 },
+      k10: null,
+    });
+    expect(tileLinks()).toEqual([link('new.jpg'), link('old.jpg'), link('undated.jpg'), link('real-date.jpg')]);
+  });
+
+  it('keeps every record of equal date, right where the date puts them', () => {
+    const list = readCatalogue({
+      a: { mediaLink: link('a.jpg'), dateTime: 5 },
+      b: { mediaLink: link('b.jpg'), dateTime: 9 },
+      c: { mediaLink: link('c.jpg'), dateTime: 5 },
+      d: { mediaLink: link('d.jpg'), dateTime: 1 },
+    });
+    expect(list.map((m) => m.mediaLink)[0]).toBe(link('b.jpg'));
+    expect(new Set(list.slice(1, 3).map((m) => m.mediaLink))).toEqual(new Set([link('a.jpg'), link('c.jpg')]));
+    expect(list[3]?.mediaLink).toBe(link('d.jpg'));
+  });
+
+  it('reads a "post" array like an object of its elements', async () => {
+    await onHomeWith([null, { mediaLink: link('one.jpg'), dateTime: 1 }, { mediaLink: link('two.jpg'), dateTime: 2 }]);
+    expect(tileLinks()).toEqual([link('two.jpg'), link('one.jpg')]);
+  });
+
+  it('re-sorts at once when the node changes, shows an error in place of the grid, and the spinner while empty', async () => {
+    const a = await startOnHome();
+    app = a;
+    expect(screen.getByRole('progressbar', { name: 'Loading statuses' })).toBeTruthy();
+    await act(() => a.p.database.set('tamor/post', { x: { mediaLink: link('x.jpg'), dateTime: 1 } }));
+    await act(() => a.p.database.set('tamor/post/y', { mediaLink: link('y.jpg'), dateTime: 2 }));
+    expect(tileLinks()).toEqual([link('y.jpg'), link('x.jpg')]);
+    await act(() => a.p.database.fail('tamor/post', new Error('Permission denied')));
+    expect(screen.getByRole('alert').textContent).toBe('Permission denied');
+    expect(tileLinks()).toEqual([]);
+    await act(() => a.p.database.set('tamor/post/x/dateTime', 3));
+    expect(tileLinks()).toEqual([link('x.jpg'), link('y.jpg')]);
+    await act(() => a.p.database.set('tamor/post', {}));
+    expect(screen.getByRole('progressbar', { name: 'Loading statuses' })).toBeTruthy();
+  });
+});
+
+describe('tiles', () => {
+  const catalogue = {
+    v: { mediaLink: link('v.mp4'), dateTime: 3 },
+    p: { mediaLink: link('p.jpg'), dateTime: 2 },
+    q: { mediaLink: link('q.jpg'), dateTime: 1 },
+  };
+
+  it('follow the stored favourites at each rebuild, decoding them once per rebuild', async () => {
+    await onHomeWith(catalogue);
+    const liked = () =>
+      screen
+        .getAllByRole('button', { name: /status$/ })
+        .filter((t) => within(t).queryByRole('img', { name: 'Favourite' }))
+        .map((t) => t.getAttribute('data-media-link'));
+    expect(liked()).toEqual([]);
+    const c = home();
+    const fetch = vi.spyOn(c, 'fetchFromFavoriteList');
+    await act(async () => {
+      await box.write(favoriteListKey, encodeFavoriteList([DataModel.fromJson({ mediaLink: link('p.jpg') })]));
+      c.update();
+    });
+    expect(liked()).toEqual([link('p.jpg')]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await box.write(favoriteListKey, '[]');
+      c.update();
+    });
+    expect(liked()).toEqual([]);
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('open the viewer on a copy of the record, without an ad', async () => {
+    const a = await onHomeWith(catalogue);
+    const original = home().statusList.value[1] as DataModel;
+    fireEvent.click(screen.getAllByRole('button', { name: 'Picture status' })[0] as HTMLElement);
+    expect(a.routes()).toEqual(['/home', '/view-data']);
+    const args = Get.navigator.stack.value.at(-1)?.arguments as { passViewData: DataModel[]; isFavorite: boolean };
+    expect(args.isFavorite).toBe(false);
+    expect(args.passViewData).toHaveLength(1);
+    expect(args.passViewData[0]).not.toBe(original);
+    expect(args.passViewData[0]?.toJson()).toEqual(original.toJson());
+    expect(a.p.recorder.of('ads.show')).toEqual([]);
+  });
+});
+
+describe('menu', () => {
+  const icons = () => app?.p.systemChrome.style?.statusBarIconBrightness;
+  const menuOpen = () => screen.queryByRole('navigation', { name: 'Side menu' }) !== null;
+
+  async function openMenu(a: AppHarness) {
+    await act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    });
+    expect(menuOpen()).toBe(true);
+    expect(home().panelRadius.value).toBe(20);
+    expect(a.p.systemChrome.style?.statusBarIconBrightness).toBe('dark');
+  }
+
+  it.each([
+    ['the menu button', () => fireEvent.click(screen.getByRole('button', { name: 'Menu' })), 'light'],
+    ['a tap on the panel', () => fireEvent.click(screen.getByRole('button', { name: 'Close menu' })), 'light'],
+    [
+      'a drag on the panel',
+      () => {
+        const panel = screen.getByRole('button', { name: 'Close menu' });
+        fireEvent.pointerDown(panel, { clientX: 300, clientY: 400 });
+        fireEvent.pointerMove(panel, { clientX: 260, clientY: 402 });
+      },
+      'light',
+    ],
+    ['the system back', () => app?.p.appShell.pressBack(), 'dark'],
+  ])('closes by %s, leaving the status-bar icons %s', async (_way, close, style) => {
+    const a = await onHomeWith({});
+    await openMenu(a);
+    await act(async () => {
+      close();
+      await a.p.clock.advance(0);
+    });
+    expect(menuOpen()).toBe(false);
+    expect(home().isMenuClosed.value).toBe(true);
+    expect(home().panelRadius.value).toBe(0);
+    expect(icons()).toBe(style);
+    expect(a.routes()).toEqual(['/home']);
+    expect(a.p.appShell.exited).toBe(false);
+  });
+
+  it('lets the second back leave the app', async () => {
+    const a = await onHomeWith({});
+    await openMenu(a);
+    await act(async () => {
+      a.p.appShell.pressBack();
+      await a.p.clock.advance(0);
+    });
+    expect(a.p.appShell.exited).toBe(false);
+    await act(async () => {
+      a.p.appShell.pressBack();
+      await a.p.clock.advance(0);
+    });
+    expect(a.p.appShell.exited).toBe(true);
+  });
+
+  it('shows the title block, two dashed separators of 38 dashes and 37 gaps, and the version', async () => {
+    const a = await onHomeWith({});
+    await openMenu(a);
+    const menu = screen.getByRole('navigation', { name: 'Side menu' });
+    expect(menu.textContent).toContain('Velisa Tamor');
+    expect(menu.textContent).toContain('Download status every day with us.');
+    const separators = menu.querySelectorAll('.dashed-separator');
+    expect(separators).toHaveLength(2);
+    for (const s of separators) {
+      expect(s.querySelectorAll('[data-filled="true"]')).toHaveLength(38);
+      expect(s.querySelectorAll('[data-filled="false"]')).toHaveLength(37);
+    }
+    expect(menu.textContent).toContain('App v1.0.0');
+  });
+
+  it.each([
+    ['My Favorite', 'navigate'],
+    ['Rate Us', 'store.openStorePage'],
+    ['Privacy Policy', 'links.canOpen'],
+    ['More Apps', 'links.canOpen'],
+    ['Share App', 'share.shareText'],
+  ])('closes before "%s" runs, keeping the dark icons and without a rebuild call', async (label, action) => {
+    const a = await onHomeWith({});
+    await openMenu(a);
+    const c = home();
+    const atAction: [boolean, string | undefined][] = [];
+    const watch = <T extends object>(target: T, method: keyof T) => {
+      const original = target[method] as (...args: unknown[]) => unknown;
+      vi.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+        atAction.push([c.isMenuClosed.peek(), a.p.systemChrome.style?.statusBarIconBrightness]);
+        return original.apply(target, args);
+      }) as never);
+    };
+    watch(Get.navigator, 'toNamed');
+    watch(a.p.store, 'openStorePage');
+    watch(a.p.links, 'canOpen');
+    watch(a.p.share, 'shareText');
+    const updates = c.updateCount;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: label }));
+      await a.p.clock.advance(0);
+    });
+    // Closed, and still with the dark icons of the open menu, when the action starts.
+    expect(atAction).toEqual([[true, 'dark']]);
+    expect(c.updateCount).toBe(updates);
+    expect(menuOpen()).toBe(false);
+    const done: Record<string, () => void> = {
+      navigate: () => expect(a.routes()).toEqual(['/home', '/favorite']),
+      'store.openStorePage': () => expect(a.p.store.openedPages).toEqual([settings.packageName]),
+      'links.canOpen': () =>
+        expect(a.p.links.opened).toEqual([label === 'More Apps' ? moreAppsUrl() : settings.privacyPolicyUrl]),
+      'share.shareText': () =>
+        expect(a.p.share.shared.map((s) => s.text)).toEqual([
+          'Experience the video with Velisa Tamor Status App! Share your devotion with loving kindness and spread ' +
+            'the message of piety and harmony. Download Now ' +
+            `https://play.google.com/store/apps/details?id=${settings.packageName}`,
+        ]),
+    };
+    done[action]?.();
+  });
+
+  it('only logs a link that cannot be opened', async () => {
+    const a = await onHomeWith({});
+    a.p.links.openable = false;
+    for (const label of ['Privacy Policy', 'More Apps']) {
+      await openMenu(a);
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: label }));
+        await a.p.clock.advance(0);
+      });
+    }
+    expect(a.p.links.opened).toEqual([]);
+    expect(a.p.log.lines.filter((l) => l.startsWith('Could not launch '))).toEqual([
+      `Could not launch ${settings.privacyPolicyUrl}`,
+      `Could not launch ${moreAppsUrl()}`,
+    ]);
+    expect(a.p.recorder.of('links.open')).toEqual([]);
+  });
+});
+
+describe('after the first frame', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with app-open ads %s at that moment, makes a reactor: %s', async (appOpenOn, reactor) => {
+    const a = await startApp((p) => {
+      p.keyValue.stored.set(favoriteListKey, encodeFavoriteList([DataModel.fromJson({ mediaLink: link('f.jpg') })]));
+    });
+    app = a;
+    await a.advance(5000);
+    appOpen.value = appOpenOn;
+    // The home screen is built, then its first frame is drawn.
+    await a.advance(200);
+    await a.advance(100);
+    const c = home();
+    expect(c.appLifecycleReactor !== null).toBe(reactor);
+    expect(a.p.recorder.of('ads.startAppStateNotifier')).toHaveLength(reactor ? 1 : 0);
+    expect(c.favoriteDataList.value.map((m) => m.mediaLink)).toEqual([link('f.jpg')]);
+    expect(box.read(ratePromptKeys.launches)).toBe(1);
+  });
+
+  it('runs its steps in order: interstitial, app-open, favourites, rating prompt', async () => {
+    const a = await startApp();
+    app = a;
+    // The home screen is built (at 5016 ms) but its first frame has not been drawn yet.
+    await a.advance(5020);
+    const c = home();
+    const order: string[] = [];
+    const { serviceLocator } = await import('../../../main_common');
+    const { AdService } = await import('../../../service/ad_service');
+    vi.spyOn(serviceLocator.get(AdService), 'loadInterstitialAd').mockImplementation(() => {
+      order.push('interstitial');
+    });
+    const { AppOpenAdManager } = await import('../../../service/app_open_ad_manager');
+    vi.spyOn(AppOpenAdManager.prototype, 'loadAd').mockImplementation(() => {
+      order.push('app-open');
+    });
+    vi.spyOn(c, 'fetchFromFavoriteList').mockImplementation(() => {
+      order.push('favourites');
+    });
+    vi.spyOn(c.ratePrompt, 'init').mockImplementation(async () => {
+      order.push('rating');
+    });
+    await a.advance(200);
+    expect(order).toEqual(['interstitial', 'app-open', 'favourites', 'rating']);
+  });
+});

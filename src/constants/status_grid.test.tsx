@@ -1,0 +1,72 @@
+import { fireEvent, render, screen, within } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshPlatform } from '../../test/harness';
+import { DataModel } from '../app/models/data_model';
+import { MySize } from './sizeConstant';
+import { StatusGrid } from './status_grid';
+
+function status(mediaLink: string, videoThumbnail?: string): DataModel {
+  return DataModel.fromJson({ mediaLink, videoThumbnail, dateTime: 1 });
+}
+
+beforeEach(() => {
+  freshPlatform();
+  MySize.init({ width: 412, height: 915, insets: { top: 24, right: 0, bottom: 0, left: 0 } });
+});
+
+describe('StatusGrid', () => {
+  it.each([
+    ['a lower-case mp4 link', 'https://x.test/a.mp4', undefined, 'Video status', true, 'https://x.test/a.mp4'],
+    [
+      'a video with its thumbnail',
+      'https://x.test/b.mp4',
+      'https://x.test/b.jpg',
+      'Video status',
+      true,
+      'https://x.test/b.jpg',
+    ],
+    ['an upper-case MP4 link', 'https://x.test/c.MP4', undefined, 'Picture status', false, 'https://x.test/c.MP4'],
+    ['a query after .mp4', 'https://x.test/d.mp4?t=1', undefined, 'Picture status', false, 'https://x.test/d.mp4?t=1'],
+    ['a picture', 'https://x.test/e.jpg', '', 'Picture status', false, 'https://x.test/e.jpg'],
+  ])('draws %s', (_name, link, thumb, label, badge, picture) => {
+    render(<StatusGrid items={[status(link, thumb)]} onTap={() => {}} />);
+    const tile = screen.getByRole('button', { name: label });
+    expect(tile.getAttribute('data-media-link')).toBe(link);
+    expect(within(tile).queryByRole('img', { name: 'Video' }) !== null).toBe(badge);
+    expect(tile.querySelector('.network-image img')?.getAttribute('src')).toBe(picture);
+  });
+
+  it('marks liked tiles and hands the tapped record over', () => {
+    const items = [status('https://x.test/1.jpg'), status('https://x.test/2.jpg')];
+    const tapped: DataModel[] = [];
+    render(
+      <StatusGrid
+        items={items}
+        isLiked={(m) => m.mediaLink === 'https://x.test/2.jpg'}
+        onTap={(m) => tapped.push(m)}
+      />,
+    );
+    const [first, second] = screen.getAllByRole('button');
+    expect(within(first as HTMLElement).queryByRole('img', { name: 'Favourite' })).toBeNull();
+    expect(within(second as HTMLElement).getByRole('img', { name: 'Favourite' })).toBeTruthy();
+    fireEvent.click(second as HTMLElement);
+    expect(tapped).toEqual([items[1]]);
+  });
+
+  it('keeps only the rows in view and a few more in the DOM', () => {
+    const items = Array.from({ length: 10_000 }, (_, i) => status(`https://x.test/${i}.jpg`));
+    render(<StatusGrid items={items} onTap={() => {}} />);
+    const tiles = screen.getAllByRole('button');
+    expect(tiles.length).toBeGreaterThan(12);
+    expect(tiles.length).toBeLessThan(60);
+    // Tiles follow the given order, three to a row.
+    expect(tiles.slice(0, 4).map((t) => t.getAttribute('data-media-link'))).toEqual([
+      'https://x.test/0.jpg',
+      'https://x.test/1.jpg',
+      'https://x.test/2.jpg',
+      'https://x.test/3.jpg',
+    ]);
+    const rows = document.querySelectorAll('[data-row]');
+    expect(rows[1]?.querySelectorAll('button')).toHaveLength(3);
+  });
+});

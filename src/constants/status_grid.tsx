@@ -1,0 +1,164 @@
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type Rect,
+  Virtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/virtual-core';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { type DataModel, isVideoLink } from '../app/models/data_model';
+import { TypeWidget } from './common_widgets';
+import { isNullEmptyOrFalse, MySize, sfh, sfw } from './sizeConstant';
+
+export interface StatusGridProps {
+  /** The statuses in display order. */
+  items: readonly DataModel[];
+  /** Whether a status carries the favourite badge; without it no tile does. */
+  isLiked?: (m: DataModel) => boolean;
+  /** A tile was tapped. */
+  onTap: (m: DataModel) => void;
+  /** Free space below the last row, in logical pixels. */
+  bottomSpace?: number;
+}
+
+/** Columns of the grid. */
+export const gridColumns = 3;
+/** Space between columns and between rows (unscaled). */
+const gridGap = 6;
+/** Rows drawn beyond the visible ones on each side, so a quick flick shows no blank rows. */
+const overscanRows = 3;
+
+/** The picture of a tile: the video's preview when it has one, else the status itself. */
+export function tilePictureLink(m: DataModel): string {
+  return isNullEmptyOrFalse(m.videoThumbnail) ? (m.mediaLink ?? '') : (m.videoThumbnail as string);
+}
+
+/** One tile: the picture, the video badge at the top right, the favourite badge at the bottom left. */
+export function StatusTile(props: { model: DataModel; liked: boolean; onTap: (m: DataModel) => void }) {
+  const { model, liked, onTap } = props;
+  const video = isVideoLink(model.mediaLink);
+  return (
+    <button
+      type="button"
+      class="status-tile"
+      aria-label={video ? 'Video status' : 'Picture status'}
+      data-media-link={model.mediaLink}
+      onClick={() => onTap(model)}
+      style={{ position: 'relative', display: 'block', width: '100%', height: '100%', padding: 0 }}
+    >
+      {MySize.GetImageByLink(8, tilePictureLink(model))}
+      {video && (
+        <span style={{ position: 'absolute', top: `${sfh(5)}px`, right: `${sfw(5)}px` }}>
+          {TypeWidget('assets/icons/mp4.png', 'Video')}
+        </span>
+      )}
+      {liked && (
+        <span style={{ position: 'absolute', left: `${sfw(5)}px`, bottom: `${sfh(5)}px` }}>
+          {TypeWidget('assets/icons/favoriteIcon.png', 'Favourite')}
+        </span>
+      )}
+    </button>
+  );
+}
+
+/**
+ * Until the browser has laid the grid out (and always in a test DOM, which has no layout) its
+ * height reads 0; the screen's height stands in, so the first rows show at once.
+ */
+function observeRectOrScreen(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => {
+    cb(rect.height > 0 ? rect : { width: MySize.screenWidth || rect.width, height: MySize.screenHeight || 0 });
+  });
+}
+
+type RowOptions = Pick<
+  VirtualizerOptions<HTMLDivElement, Element>,
+  'count' | 'estimateSize' | 'paddingStart' | 'paddingEnd' | 'gap'
+>;
+
+/** Drives a row virtualizer from a Preact component, in the way the library's own adapters do. */
+function useRowVirtualizer(getScrollElement: () => HTMLDivElement | null, rows: RowOptions) {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const options: VirtualizerOptions<HTMLDivElement, Element> = {
+    ...rows,
+    getScrollElement,
+    overscan: overscanRows,
+    observeElementRect: observeRectOrScreen,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    onChange: () => rerender(0),
+  };
+  const ref = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  ref.current ??= new Virtualizer(options);
+  const virtualizer = ref.current;
+  virtualizer.setOptions(options);
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    virtualizer._willUpdate();
+  });
+  return virtualizer;
+}
+
+/**
+ * The scrolling three-column grid of status tiles. Only the rows in view and a few beyond are
+ * in the DOM, so a catalogue of any length scrolls smoothly.
+ */
+export function StatusGrid(props: StatusGridProps) {
+  const { items, isLiked, onTap, bottomSpace = 0 } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rowHeight = sfh(145);
+  const rowCount = Math.ceil(items.length / gridColumns);
+  const virtualizer = useRowVirtualizer(() => scrollRef.current, {
+    count: rowCount,
+    estimateSize: () => rowHeight,
+    gap: gridGap,
+    paddingStart: sfh(10),
+    paddingEnd: sfh(10) + bottomSpace,
+  });
+  const side = sfw(8);
+  return (
+    <div
+      ref={scrollRef}
+      class="status-grid"
+      style={{
+        height: '100%',
+        width: '100%',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        overscrollBehavior: 'contain',
+        WebkitOverflowScrolling: 'touch',
+      }}
+    >
+      <div style={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const first = row.index * gridColumns;
+          const tiles = items.slice(first, first + gridColumns);
+          return (
+            <div
+              key={row.key}
+              data-row={row.index}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: `${side}px`,
+                right: `${side}px`,
+                height: `${rowHeight}px`,
+                transform: `translateY(${row.start}px)`,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${gridColumns}, minmax(0, 1fr))`,
+                columnGap: `${gridGap}px`,
+              }}
+            >
+              {tiles.map((model, i) => (
+                <div key={first + i} style={{ minWidth: 0, height: '100%' }}>
+                  <StatusTile model={model} liked={isLiked ? isLiked(model) : false} onTap={onTap} />
+                </div>
+              ))}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

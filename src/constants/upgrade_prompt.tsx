@@ -1,0 +1,225 @@
+import { signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { appValues, box } from '../main_common';
+import { debugLog, platform, unawaited } from '../platform';
+import { settings } from '../settings';
+
+/** Where the prompt keeps the time it last showed (ms) and the version the user chose to ignore. */
+export const upgradeKeys = {
+  lastAlertTime: 'upgradeLastAlertTime',
+  ignoredVersion: 'upgradeIgnoredVersion',
+} as const;
+
+/** The prompt shows at most once in this many seconds: 3 days. */
+export const upgradeAlertIntervalSeconds = 259_200;
+
+interface ParsedVersion {
+  numbers: number[];
+  preRelease: boolean;
+}
+
+/** Reads "1.2.3", "v1.2", "1.2.3-beta+7"; anything else is no version. */
+export function parseVersion(text: string): ParsedVersion | null {
+  const m = /^v?(\d+(?:\.\d+)*)(-[0-9A-Za-z.-]+)?(\+[0-9A-Za-z.-]+)?$/.exec(text.trim());
+  if (!m) return null;
+  return { numbers: (m[1] as string).split('.').map(Number), preRelease: m[2] !== undefined };
+}
+
+/** True when `store` names a later version than `installed`; unreadable versions never are. */
+export function isNewerVersion(store: string, installed: string): boolean {
+  const a = parseVersion(store);
+  const b = parseVersion(installed);
+  if (!a || !b) return false;
+  const length = Math.max(a.numbers.length, b.numbers.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.numbers[i] ?? 0;
+    const y = b.numbers[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  // The same numbers: a release is later than its own pre-release.
+  return b.preRelease && !a.preRelease;
+}
+
+/** What the prompt offers. */
+export interface UpgradeOffer {
+  appName: string;
+  storeVersion: string;
+  installedVersion: string;
+  releaseNotes: string | null;
+}
+
+/** Fills the message's three fields. */
+export function upgradeMessage(offer: UpgradeOffer): string {
+  return 'A new version of {{appName}} is available! Version {{currentAppStoreVersion}} is now available-you have {{currentInstalledVersion}}.'
+    .replace('{{appName}}', offer.appName)
+    .replace('{{currentAppStoreVersion}}', offer.storeVersion)
+    .replace('{{currentInstalledVersion}}', offer.installedVersion);
+}
+
+/**
+ * The store-upgrade prompt's rules: it compares the installed version with the store's listing and
+ * offers the update when the store's is newer, at most once in 3 days and never for a version the
+ * user chose to ignore.
+ */
+export class UpgradePrompt {
+  /** The offer on screen, or null. */
+  readonly offer = signal<UpgradeOffer | null>(null);
+
+  private get packageName(): string {
+    return appValues.packageName ?? settings.packageName;
+  }
+
+  /** Looks for a newer version and shows the prompt when its rules allow. */
+  async check(): Promise<void> {
+    const p = platform();
+    let offer: UpgradeOffer | null;
+    try {
+      offer = await this.findOffer();
+    } catch (error) {
+      debugLog(`Could not check for an app update: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (!offer) return;
+    this.offer.value = offer;
+    await box.write(upgradeKeys.lastAlertTime, p.clock.now());
+  }
+
+  private async findOffer(): Promise<UpgradeOffer | null> {
+    const p = platform();
+    const installedVersion = appValues.installedAppInfo?.version ?? (await p.packageInfo.getInfo()).version;
+    const listing = await p.store.latestListing(this.packageName);
+    if (!listing || !isNewerVersion(listing.version, installedVersion)) return null;
+    if (box.read(upgradeKeys.ignoredVersion) === listing.version) return null;
+    const last = box.read(upgradeKeys.lastAlertTime);
+    if (typeof last === 'number' && p.clock.now() - last < upgradeAlertIntervalSeconds * 1000) return null;
+    return {
+      appName: appValues.appTitle ?? '',
+      storeVersion: listing.version,
+      installedVersion,
+      releaseNotes: listing.releaseNotes,
+    };
+  }
+
+  /** "IGNORE": this store version is never offered again. */
+  ignore(): void {
+    const offer = this.offer.peek();
+    if (!offer) return;
+    this.offer.value = null;
+    unawaited(box.write(upgradeKeys.ignoredVersion, offer.storeVersion));
+  }
+
+  /** "LATER": closes; the 3 days count from when it showed. */
+  later(): void {
+    this.offer.value = null;
+  }
+
+  /** "UPDATE NOW": closes and opens the app's store page. */
+  updateNow(): void {
+    if (!this.offer.peek()) return;
+    this.offer.value = null;
+    unawaited(platform().store.openStorePage(this.packageName));
+  }
+}
+
+const iosBlue = '#007aff';
+
+function AlertButton(props: { label: string; onClick: () => void; bold?: boolean }) {
+  return (
+    <button
+      type="button"
+      onClick={props.onClick}
+      style={{
+        display: 'block',
+        width: '100%',
+        minHeight: '44px',
+        borderTop: '0.5px solid rgba(60, 60, 67, 0.36)',
+        color: iosBlue,
+        fontSize: '17px',
+        fontWeight: props.bold ? 600 : 400,
+      }}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+/** The iOS-style alert of an offer; a tap beside it does nothing. */
+function UpgradeAlertDialog(props: { prompt: UpgradePrompt; offer: UpgradeOffer }) {
+  const { prompt, offer } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.querySelector<HTMLButtonElement>('button:last-of-type')?.focus();
+  }, []);
+  const notes = offer.releaseNotes?.trim() ?? '';
+  return (
+    <div
+      class="upgrade-alert-barrier"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 50,
+        background: 'rgba(0, 0, 0, 0.4)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        ref={ref}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="upgrade-alert-title"
+        aria-describedby="upgrade-alert-message"
+        style={{
+          width: '270px',
+          maxHeight: '80%',
+          overflowY: 'auto',
+          background: 'rgba(242, 242, 247, 0.97)',
+          borderRadius: '14px',
+          color: '#000',
+          textAlign: 'center',
+        }}
+      >
+        <div style={{ padding: '19px 16px 15px' }}>
+          <h2 id="upgrade-alert-title" style={{ margin: '0 0 4px', fontSize: '17px', fontWeight: 600 }}>
+            Update App?
+          </h2>
+          <div id="upgrade-alert-message" style={{ fontSize: '13px', lineHeight: 1.35 }}>
+            <p style={{ margin: '0 0 8px' }}>{upgradeMessage(offer)}</p>
+            {notes !== '' && (
+              <>
+                <p style={{ margin: '0', fontWeight: 600 }}>Release Notes</p>
+                <p style={{ margin: '0 0 8px', whiteSpace: 'pre-line', textAlign: 'left' }}>{notes}</p>
+              </>
+            )}
+            <p style={{ margin: 0 }}>Would you like to update it now?</p>
+          </div>
+        </div>
+        <AlertButton label="IGNORE" onClick={() => prompt.ignore()} />
+        <AlertButton label="LATER" onClick={() => prompt.later()} />
+        <AlertButton label="UPDATE NOW" bold onClick={() => prompt.updateNow()} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Wraps a screen in the store-upgrade prompt: when the screen first shows, it checks the store
+ * and, when its rules allow, shows the alert over the screen, which waits behind it.
+ */
+export function UpgradeAlert(props: { prompt: UpgradePrompt; children: ComponentChildren }) {
+  const { prompt } = props;
+  useEffect(() => {
+    unawaited(prompt.check());
+  }, [prompt]);
+  const offer = prompt.offer.value;
+  return (
+    <div class="upgrade-alert" style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div inert={offer ? true : undefined} aria-hidden={offer ? 'true' : undefined} style={{ height: '100%' }}>
+        {props.children}
+      </div>
+      {offer && <UpgradeAlertDialog prompt={prompt} offer={offer} />}
+    </div>
+  );
+}

@@ -1,0 +1,244 @@
+import type { FilesPort } from '../files';
+import type { Rect, SharePort } from '../share';
+
+interface ShareNavigator {
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+  clipboard?: { writeText(text: string): Promise<void> };
+}
+
+const mimeTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+};
+
+/** The last part of a path, which names the shared file. */
+export function fileNameOf(path: string): string {
+  return path.split('/').filter(Boolean).at(-1) ?? 'file';
+}
+
+export function mimeTypeOf(name: string): string {
+  const ext = name.split('.').at(-1)?.toLowerCase() ?? '';
+  return mimeTypes[ext] ?? 'application/octet-stream';
+}
+
+/** The user closed the system share sheet without picking anything: nothing went wrong. */
+function isCancel(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/**
+ * Shares through the Web Share API where the browser has it (files only when it says it can take
+ * them), otherwise through an in-app share sheet offering to copy the text or save the files.
+ */
+export class WebShare implements SharePort {
+  constructor(
+    private readonly files: FilesPort,
+    private readonly nav: ShareNavigator | undefined = globalThis.navigator as ShareNavigator | undefined,
+    private readonly doc: Document = document,
+  ) {}
+
+  async shareText(text: string): Promise<void> {
+    const data: ShareData = { text };
+    if (await this.trySystemShare(data)) return;
+    await openShareSheet(this.doc, this.nav, text, []);
+  }
+
+  async shareFiles(paths: string[], text: string, _origin: Rect): Promise<void> {
+    const files = await Promise.all(
+      paths.map(async (path) => {
+        const name = fileNameOf(path);
+        const bytes = await this.files.readFile(path);
+        return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeTypeOf(name) });
+      }),
+    );
+    const data: ShareData = { files, text };
+    if (this.nav?.canShare?.(data) && (await this.trySystemShare(data))) return;
+    await openShareSheet(this.doc, this.nav, text, files);
+  }
+
+  /** True when the system sheet took the share (or the user dismissed it); false to fall back. */
+  private async trySystemShare(data: ShareData): Promise<boolean> {
+    if (typeof this.nav?.share !== 'function') return false;
+    if (this.nav.canShare && !this.nav.canShare(data)) return false;
+    try {
+      await this.nav.share(data);
+      return true;
+    } catch (error) {
+      if (isCancel(error)) return true;
+      // Refused (no user gesture left after reading the files, a type it will not take): the in-app sheet still works.
+      return false;
+    }
+  }
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  Object.assign(node.style, style);
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function sheetButton(doc: Document, label: string): HTMLButtonElement {
+  const b = el(
+    doc,
+    'button',
+    {
+      display: 'block',
+      width: '100%',
+      padding: '14px 16px',
+      margin: '6px 0 0',
+      borderRadius: '10px',
+      background: '#f1e6ea',
+      color: '#3a0018',
+      fontSize: '16px',
+      textAlign: 'left',
+    },
+    label,
+  );
+  b.type = 'button';
+  return b;
+}
+
+/** Saves a file through the browser's download of it. */
+function saveFile(doc: Document, file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = doc.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.rel = 'noopener';
+  doc.body.appendChild(a);
+  a.click();
+  a.remove();
+  // The download has started from the link; the address is no longer needed once it has.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Shows the in-app share sheet; resolves when the user closes it. */
+export function openShareSheet(
+  doc: Document,
+  nav: ShareNavigator | undefined,
+  text: string,
+  files: readonly File[],
+): Promise<void> {
+  return new Promise((resolve) => {
+    const before = doc.activeElement as HTMLElement | null;
+    const backdrop = el(doc, 'div', {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '1000',
+      background: 'rgba(0, 0, 0, 0.54)',
+      display: 'flex',
+      alignItems: 'flex-end',
+      justifyContent: 'center',
+    });
+    backdrop.className = 'share-sheet';
+    const sheet = el(doc, 'div', {
+      width: '100%',
+      maxWidth: '430px',
+      maxHeight: '80%',
+      overflowY: 'auto',
+      background: '#fff',
+      color: '#000',
+      borderRadius: '16px 16px 0 0',
+      padding: '16px 16px calc(16px + env(safe-area-inset-bottom))',
+      outline: 'none',
+    });
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    sheet.setAttribute('aria-label', 'Share');
+    sheet.tabIndex = -1;
+    sheet.appendChild(el(doc, 'h2', { margin: '0 0 8px', fontSize: '20px' }, 'Share'));
+    for (const file of files) {
+      sheet.appendChild(el(doc, 'p', { margin: '0 0 4px', fontWeight: '600', wordBreak: 'break-all' }, file.name));
+    }
+    if (text !== '') {
+      // Outside text only ever goes in as text, never as markup.
+      sheet.appendChild(
+        el(
+          doc,
+          'p',
+          { margin: '0 0 8px', fontSize: '14px', color: '#444', userSelect: 'text', wordBreak: 'break-word' },
+          text,
+        ),
+      );
+    }
+    const status = el(doc, 'p', { margin: '8px 0 0', minHeight: '1.2em', fontSize: '14px', color: '#3a0018' });
+    status.setAttribute('role', 'status');
+
+    const copy = sheetButton(doc, 'Copy text');
+    copy.addEventListener('click', () => {
+      const write = nav?.clipboard?.writeText(text);
+      if (!write) {
+        status.textContent = 'Copying is not available in this browser';
+        return;
+      }
+      write.then(
+        () => {
+          status.textContent = 'Text copied';
+        },
+        () => {
+          status.textContent = 'Could not copy the text';
+        },
+      );
+    });
+    sheet.appendChild(copy);
+
+    if (files.length > 0) {
+      const save = sheetButton(doc, 'Save file');
+      save.addEventListener('click', () => {
+        for (const file of files) saveFile(doc, file);
+        status.textContent = files.length === 1 ? 'File saved' : 'Files saved';
+      });
+      sheet.appendChild(save);
+    }
+
+    const close = sheetButton(doc, 'Close');
+    sheet.appendChild(close);
+    sheet.appendChild(status);
+    backdrop.appendChild(sheet);
+
+    const finish = () => {
+      doc.removeEventListener('keydown', onKey, true);
+      backdrop.remove();
+      before?.focus?.();
+      resolve();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        finish();
+      } else if (e.key === 'Tab') {
+        // Keep the focus inside the sheet while it shows.
+        const buttons = [...sheet.querySelectorAll('button')];
+        const first = buttons[0];
+        const last = buttons.at(-1);
+        if (e.shiftKey && doc.activeElement === first) {
+          e.preventDefault();
+          last?.focus();
+        } else if (!e.shiftKey && doc.activeElement === last) {
+          e.preventDefault();
+          first?.focus();
+        }
+      }
+    };
+    close.addEventListener('click', finish);
+    backdrop.addEventListener('click', (e) => {
+      if (e.target === backdrop) finish();
+    });
+    doc.addEventListener('keydown', onKey, true);
+    doc.body.appendChild(backdrop);
+    copy.focus();
+  });
+}
