@@ -32,7 +32,9 @@ function appAssets(): Plugin {
     generateBundle() {
       // Emitted into the bundle, so the service worker's precache list sees them.
       const walk = (d: string): string[] =>
-        readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)]));
+        readdirSync(d, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)],
+        );
       if (!existsSync(dir)) return;
       for (const file of walk(dir)) {
         if (file.includes(`${join(dir, 'src')}`)) continue;

@@ -35,3 +35,8 @@ export function moreAppsUrl(): string {
   const q = `pub%3A${settings.publisherName.replace(/ /g, '%20')}`;
   return `https://${settings.storeHost}/store/search?q=${q}&c=apps&hl=en_IN&gl=US`;
 }
+
+/** The store's page of an app, opened by "Rate Us" and "UPDATE NOW". */
+export function storePageUrl(packageName: string): string {
+  return `https://${settings.storeHost}/store/apps/details?id=${encodeURIComponent(packageName)}`;
+}

@@ -68,8 +68,8 @@ describe('shared builders', () => {
     const header = container.querySelector('header') as HTMLElement;
     expect(header.style.height).toBe('80px');
     const [left, title, right] = [...header.children] as HTMLElement[];
-    expect((left?.firstElementChild as HTMLElement).style.width).toBe('20px');
-    expect((right?.firstElementChild as HTMLElement).style.width).toBe('20px');
+    expect((left as HTMLElement).querySelector('div')?.style.width).toBe('20px');
+    expect((right as HTMLElement).querySelector('div')?.style.width).toBe('20px');
     expect(title?.textContent).toBe('My Favorite');
   });
 

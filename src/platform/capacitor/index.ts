@@ -9,7 +9,14 @@ import type { KeyValuePort, StoredValue } from '../key_value';
 import type { PackageInfo, PackageInfoPort } from '../package_info';
 import type { Orientation, SystemBarStyle, SystemChromePort } from '../system_chrome';
 import { createWebPlatform } from '../web';
+import { AdmobAds, AdmobConsent } from './admob_ads';
+import { CapacitorFiles } from './capacitor_files';
+import { CapacitorGallery } from './capacitor_gallery';
+import { CapacitorHttpAdapter } from './capacitor_http';
+import { CapacitorLinks } from './capacitor_links';
 import { CapacitorPush } from './capacitor_push';
+import { CapacitorShare } from './capacitor_share';
+import { CapacitorStore } from './capacitor_store';
 
 class PreferencesKeyValue implements KeyValuePort {
   async loadAll(): Promise<Record<string, StoredValue>> {
@@ -77,12 +84,21 @@ class CapacitorAppShell implements AppShellPort {
 /** The Android adapters; what Android does as the browser does is shared with the web set. */
 export function createCapacitorPlatform(options: { version: string }): Platform {
   const web = createWebPlatform(options);
+  const files = new CapacitorFiles();
   return {
     ...web,
+    files,
+    http: new CapacitorHttpAdapter(files),
+    gallery: new CapacitorGallery(),
     keyValue: new PreferencesKeyValue(),
     packageInfo: new CapacitorPackageInfo(),
     systemChrome: new CapacitorSystemChrome(web.systemChrome),
     push: new CapacitorPush(),
     appShell: new CapacitorAppShell(),
+    links: new CapacitorLinks(),
+    store: new CapacitorStore(),
+    ads: new AdmobAds(),
+    consent: new AdmobConsent(web.consent),
+    share: new CapacitorShare(),
   };
 }

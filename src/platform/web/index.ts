@@ -1,43 +1,50 @@
+import { settings } from '../../settings';
 import type { Platform } from '../index';
-import { UnavailableError } from '../index';
-import { MemoryDatabase } from './memory_database';
+import { FirebaseDatabase } from './firebase_database';
+import { PreviewAds, previewAdSettings } from './preview_ads';
+import { PreviewConsent, previewConsentSettings } from './preview_consent';
+import { RestDatabase } from './rest_database';
 import { WebAppShell } from './web_app_shell';
 import { WebClock } from './web_clock';
+import { WebFiles } from './web_files';
+import { WebGallery } from './web_gallery';
+import { WebHttp } from './web_http';
 import { WebKeyValue } from './web_key_value';
+import { WebLinks } from './web_links';
 import { WebLog } from './web_log';
+import { WebNativeHost } from './web_native_host';
 import { WebPackageInfo } from './web_package_info';
 import { WebPush } from './web_push';
 import { WebRandom } from './web_random';
 import { WebScreen } from './web_screen';
+import { WebShare } from './web_share';
+import { WebStore } from './web_store';
 import { WebSystemChrome } from './web_system_chrome';
-
-function unavailable<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_t, member) => () =>
-      Promise.reject(new UnavailableError(`${name}.${String(member)} is not available in this browser`)),
-  });
-}
 
 /** The browser's adapters. */
 export function createWebPlatform(options: { version: string }): Platform {
+  const files = new WebFiles();
   return {
     log: new WebLog(),
     clock: new WebClock(),
     keyValue: new WebKeyValue(),
-    database: new MemoryDatabase(),
+    // The Firebase SDK when the build names a database; else the preview server's own.
+    database: settings.firebase.databaseURL
+      ? new FirebaseDatabase(settings.firebase)
+      : new RestDatabase(`${location.origin}${settings.previewDatabasePath}`),
     push: new WebPush(),
     packageInfo: new WebPackageInfo(options.version),
     systemChrome: new WebSystemChrome(),
     screen: new WebScreen(),
-    ads: unavailable('ads'),
-    consent: unavailable('consent'),
-    nativeHost: unavailable('nativeHost'),
-    http: unavailable('http'),
-    files: unavailable('files'),
-    gallery: unavailable('gallery'),
-    share: unavailable('share'),
-    links: unavailable('links'),
-    store: unavailable('store'),
+    ads: new PreviewAds({ ...previewAdSettings(location.search), clock: new WebClock(), doc: document }),
+    consent: new PreviewConsent(previewConsentSettings(location.search), window.localStorage, document),
+    nativeHost: new WebNativeHost(),
+    http: new WebHttp(files),
+    files,
+    gallery: new WebGallery(files),
+    share: new WebShare(files),
+    links: new WebLinks(),
+    store: new WebStore(),
     random: new WebRandom(),
     appShell: new WebAppShell(),
   };

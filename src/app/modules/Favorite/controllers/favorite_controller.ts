@@ -1,3 +1,58 @@
+import { signal } from '@preact/signals';
 import { Controller } from '../../../../framework/controller';
+import { Get } from '../../../../framework/get';
+import { box, serviceLocator } from '../../../../main_common';
+import { interShowMethod } from '../../../../service/ad_gates';
+import { AdService } from '../../../../service/ad_service';
+import { type DataModel, readFavoriteList } from '../../../models/data_model';
+import { Routes } from '../../../routes/app_pages';
+import { HomeController } from '../../home/controllers/home_controller';
 
-export class FavoriteController extends Controller {}
+/** The favourites screen: the stored favourites, newest liked first, and the way back home. */
+export class FavoriteController extends Controller {
+  /** Told to rebuild when this screen is left, so its like marks are current. */
+  readonly homeController: HomeController = Get.registry.findOrPut(HomeController, () => new HomeController());
+  /** The stored favourites in stored order (earliest liked first). */
+  readonly favoriteDataList = signal<DataModel[]>([]);
+  /** The route this controller was made for. */
+  private readonly route = Get.navigator.topPage();
+
+  override onInit(): void {
+    this.load();
+    super.onInit();
+  }
+
+  /** Replaces `favoriteDataList` with the stored list as it is now. */
+  load(): void {
+    this.favoriteDataList.value = readFavoriteList(box);
+  }
+
+  /** The grid's order: the most recently liked first. */
+  get tiles(): DataModel[] {
+    return [...this.favoriteDataList.peek()].reverse();
+  }
+
+  /** The interstitial gate; `action` runs after its ad flow. */
+  InterShowMethod(action: () => void): void {
+    interShowMethod(action);
+  }
+
+  /** The back arrow and the system back: through the interstitial when one is due, then leave. */
+  back(): void {
+    if (serviceLocator.get(AdService).getDifferenceInterstitialTime()) this.InterShowMethod(() => this.leave());
+    else this.leave();
+  }
+
+  /** Rebuilds home and closes this screen; a second call finds the route gone and does nothing. */
+  leave(): void {
+    const route = this.route;
+    if (!route || !Get.navigator.stack.peek().includes(route)) return;
+    this.homeController.update();
+    Get.navigator.removeEntry(route);
+  }
+
+  /** Opens the viewer on a copy of the tapped favourite. */
+  open(model: DataModel): void {
+    Get.navigator.toNamed(Routes.VIEW_DATA, { passViewData: [model.copy()], isFavorite: true });
+  }
+}
