@@ -26,8 +26,6 @@ export const settings = {
   },
   /** The preview server's realtime database, on the app's own origin. */
   previewDatabasePath: setting('VITE_PREVIEW_DB_PATH', '/db'),
-  /** The app's version, from package.json at build time. */
-  appVersion: setting('VITE_APP_VERSION', '0.0.0'),
 };
 
 /** The store's page listing the publisher's apps. */
