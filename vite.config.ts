@@ -67,6 +67,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Take over the page that installed the worker, so the pictures of the first visit are kept too.
+        clientsClaim: true,
         globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'],
         globIgnores: ['**/*.map', 'assets/src/**'],
         navigateFallback: '/index.html',

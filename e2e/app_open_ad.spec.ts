@@ -1,23 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
+import { consoleLines, setPageVisibility, storedText } from './support';
 
-/**
- * Headless Chromium keeps every page visible (switching or minimising windows changes nothing),
- * so leaving the app and coming back is emulated the way the page itself would see it: the
- * document's visibility changes and "visibilitychange" fires.
- */
-async function setPageVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
-
-const storedAppOpenTime = (page: Page) => page.evaluate(() => localStorage.getItem('velisatamor:isAppOpenStartTime'));
+const storedAppOpenTime = (page: Page) => storedText(page, 'isAppOpenStartTime');
 
 test('coming back to the app with app-open ads on and due shows the test app-open ad', async ({ page }) => {
-  const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
+  const lines = consoleLines(page);
   await page.goto('/?adDelayMs=300');
 
   // With banners on, the remote ad set-up asks about personalised ads before it sets up app-open ads.

@@ -1,47 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { consoleLines, repoRoot as root, startProcess } from './support';
 
-const root = resolve(import.meta.dirname, '..');
 const token = 'live-data-e2e-token';
-
-interface Started {
-  url: string;
-  output: string[];
-  stop(): Promise<void>;
-}
-
-/**
- * Runs a server command of our own in `cwd`, on a free port, so that the changes made here reach
- * no other test's app; resolves with the address it prints.
- */
-function startOwn(script: string[], cwd = root): Promise<Started> {
-  const child: ChildProcess = spawn(process.execPath, [...script, '--port', '0'], {
-    cwd,
-    env: { ...process.env, ADMIN_TOKEN: token },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  const stop = () =>
-    new Promise<void>((done) => {
-      if (child.exitCode !== null) return done();
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
-    });
-  return new Promise((resolveStart, reject) => {
-    const onData = (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n')) {
-        output.push(line);
-        if (/^http:\/\/127\.0\.0\.1:\d+\/$/.test(line.trim())) resolveStart({ url: line.trim(), output, stop });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output.join('\n')}`)));
-  });
-}
+// Runs a server command of our own, so that the changes made here reach no other test's app.
+const startOwn = (script: string[], cwd = root) => startProcess(script, { cwd, env: { ADMIN_TOKEN: token } });
 
 /** The tree as a fresh clone has it: no build, no working copy of the data; the installed packages linked in. */
 function freshClone(): string {
@@ -52,12 +17,6 @@ function freshClone(): string {
   for (const entry of ['package-lock.json', 'tsconfig.json']) cpSync(join(root, entry), join(clone, entry));
   symlinkSync(join(root, 'node_modules'), join(clone, 'node_modules'));
   return clone;
-}
-
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
 }
 
 const count = (lines: string[], prefix: string) => lines.filter((l) => l.startsWith(prefix)).length;
