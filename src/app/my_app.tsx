@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { FlavorConfig } from '../config';
 import { Get } from '../framework/get';
 import { RouteContext } from '../framework/hooks';
@@ -10,7 +10,8 @@ import { AppPages } from './routes/app_pages';
 /** Holds the focus inside a modal dialog while it shows. */
 function DialogLayer({ entry }: { entry: RouteEntry }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // At once on mount, not a frame later: the screen below turns inert now and drops its focus.
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const before = document.activeElement as HTMLElement | null;
@@ -53,11 +54,63 @@ function DialogLayer({ entry }: { entry: RouteEntry }) {
   );
 }
 
+/**
+ * Moves the focus with the screens: a new page takes it, and a page shown again gets it back where
+ * it was (the tile that opened the viewer), so a keyboard or screen-reader user never lands on the
+ * page behind.
+ */
+function useFocusFollowsPages(stack: readonly RouteEntry[], topPage: RouteEntry | undefined) {
+  const lastFocused = useRef(new Map<number, HTMLElement>());
+  useEffect(() => {
+    const onFocusIn = (e: FocusEvent) => {
+      const target = e.target instanceof HTMLElement ? e.target : null;
+      const id = target?.closest<HTMLElement>('.route')?.dataset.entry;
+      if (target && id !== undefined) lastFocused.current.set(Number(id), target);
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
+  const shown = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    for (const id of lastFocused.current.keys()) {
+      if (!stack.some((e) => e.id === id)) lastFocused.current.delete(id);
+    }
+    if (!topPage || shown.current === topPage.id) return;
+    const first = shown.current === null;
+    shown.current = topPage.id;
+    // The first page of the run keeps the browser's own start; a dialog on top holds the focus itself.
+    if (first || stack.at(-1) !== topPage) return;
+    const route = document.querySelector<HTMLElement>(`.route[data-entry="${topPage.id}"]`);
+    const before = lastFocused.current.get(topPage.id);
+    const target = before?.isConnected && route?.contains(before) ? before : route;
+    target?.focus({ preventScroll: true });
+  });
+}
+
+/** Back from the keyboard on a desktop browser; it never leaves the app, unlike the system back on the last page. */
+function useEscapeAsBack() {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      const target = e.target instanceof Element ? e.target : null;
+      // Keys inside the overlays beside the app (test ads, consent, the share sheet) are theirs.
+      if (target && target !== document.body && !target.closest('.app-root')) return;
+      const nav = Get.navigator;
+      if (nav.stack.peek().length > 1) void nav.systemBack();
+      else void nav.top?.willPop?.();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+}
+
 /** Draws the navigation stack: every page stays mounted, only the top one is live. */
 export function RouteStack() {
   const stack = Get.navigator.stack.value;
   const topPageIndex = stack.map((e) => e.kind).lastIndexOf('page');
   const topIndex = stack.length - 1;
+  useFocusFollowsPages(stack, stack[topPageIndex]);
+  useEscapeAsBack();
   return (
     <>
       {stack.map((entry, i) => {
@@ -69,7 +122,9 @@ export function RouteStack() {
             key={entry.id}
             class="route"
             data-route={entry.name}
+            data-entry={entry.id}
             data-top={live ? 'true' : 'false'}
+            tabIndex={-1}
             aria-hidden={interactive ? undefined : 'true'}
             inert={interactive ? undefined : true}
             style={{ visibility: live ? 'visible' : 'hidden' }}

@@ -19,10 +19,8 @@ export function CustomBody(props: { header: ComponentChildren; body: ComponentCh
         aria-hidden="true"
         style={{
           position: 'absolute',
-          top: 0,
-          left: 0,
-          width: `${MySize.screenWidth}px`,
-          height: `${MySize.screenHeight}px`,
+          // The whole screen; the whole-pixel metrics would leave a white sliver at a fractional scale.
+          inset: 0,
           background: gradient('to bottom right', appValues.themeColors ?? []),
         }}
       />

@@ -84,6 +84,19 @@ describe('the store-upgrade prompt', () => {
     expect(box.read(upgradeKeys.lastAlertTime)).toBeUndefined();
   });
 
+  it('keeps Tab and Shift+Tab going round its three buttons', async () => {
+    await showScreen();
+    const [ignore, later, updateNow] = screen.getAllByRole('button') as HTMLButtonElement[];
+    const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement as Element, { key: 'Tab', shiftKey });
+    updateNow?.focus();
+    tab();
+    expect(document.activeElement).toBe(ignore);
+    tab(true);
+    expect(document.activeElement).toBe(updateNow);
+    tab(true);
+    expect(document.activeElement).toBe(later);
+  });
+
   it('leaves out the release notes when the store has none', async () => {
     p.store.listing = { version: '1.2.0', releaseNotes: null };
     await showScreen();

@@ -152,6 +152,17 @@ function UpgradeAlertDialog(props: { prompt: UpgradePrompt; offer: UpgradeOffer 
     ref.current?.querySelector<HTMLButtonElement>('button:last-of-type')?.focus();
   }, []);
   const notes = offer.releaseNotes?.trim() ?? '';
+  // The screen behind is inert, so Tab would leave for the browser: it goes round the three buttons.
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab') return;
+    const buttons = [...(ref.current?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    const from = at === -1 ? (e.shiftKey ? 0 : -1) : at;
+    const next = buttons[(from + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length];
+    if (!next) return;
+    e.preventDefault();
+    next.focus();
+  };
   return (
     <div
       class="upgrade-alert-barrier"
@@ -171,6 +182,7 @@ function UpgradeAlertDialog(props: { prompt: UpgradePrompt; offer: UpgradeOffer 
         aria-modal="true"
         aria-labelledby="upgrade-alert-title"
         aria-describedby="upgrade-alert-message"
+        onKeyDown={onKeyDown}
         style={{
           width: '270px',
           maxHeight: '80%',

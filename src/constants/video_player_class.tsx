@@ -228,6 +228,12 @@ export function VideoPlayerWidget(props: { videoUrl: string }) {
   const [seekSign, setSeekSign] = useState<'back' | 'forward' | null>(null);
   const isCurrent = useIsCurrentRoute();
   const current = isCurrent.value;
+  const captionsRef = useRef<HTMLElement>(null);
+  // The subtitle control is an on/off toggle that reports itself with aria-checked, which a button
+  // may not carry; a switch may. Set once it is in the page, as it names itself a button on connecting.
+  useEffect(() => {
+    captionsRef.current?.setAttribute('role', 'switch');
+  }, []);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -318,8 +324,10 @@ export function VideoPlayerWidget(props: { videoUrl: string }) {
         <media-control-bar style={{ width: '100%' }}>
           <media-play-button />
           <media-mute-button />
-          <media-time-display showduration="" style={{ flex: 1 }} />
-          <media-captions-button />
+          {/* Position and duration as plain text: a toggle to the time left would name itself
+              "playback time" while showing numbers, which assistive technology reads as a mismatch. */}
+          <media-time-display showduration="" notoggle="" role="timer" style={{ flex: 1 }} />
+          <media-captions-button ref={captionsRef} />
           <media-fullscreen-button />
         </media-control-bar>
       </media-controller>

@@ -55,9 +55,9 @@ function FavoritePage() {
           )}
         </main>
       </div>
-      <div style={{ flex: 'none' }}>
+      <aside aria-label="Advertisement" style={{ flex: 'none' }}>
         <BannerAdsShow />
-      </div>
+      </aside>
     </div>
   );
 }

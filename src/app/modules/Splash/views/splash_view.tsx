@@ -27,11 +27,14 @@ function SplashPage() {
   const version = appValues.installedAppInfo?.version || '0.0.0';
   const visible = controller.showContent.value;
   return (
-    <div
+    <main
       class="splash"
       style={{
-        width: `${MySize.screenWidth}px`,
-        height: `${MySize.screenHeight}px`,
+        // The screen itself, not its metrics: those are whole CSS pixels (the window's inner size)
+        // while a phone's screen at a fractional device scale is not, and a panel pinned to them
+        // leaves a sliver of the white page showing along the bottom and right edges.
+        width: '100%',
+        height: '100%',
         padding: `${sfh(40)}px ${sfw(25)}px`,
         boxSizing: 'border-box',
         background: gradient('to bottom right', appValues.themeColors ?? []),
@@ -81,6 +84,6 @@ function SplashPage() {
           {`App v${version}`}
         </p>
       </div>
-    </div>
+    </main>
   );
 }

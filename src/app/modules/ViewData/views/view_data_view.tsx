@@ -82,9 +82,9 @@ function ViewDataPage() {
           <ButtonBar controller={controller} />
         </main>
       </div>
-      <div style={{ flex: 'none' }}>
+      <aside aria-label="Advertisement" style={{ flex: 'none' }}>
         <BannerAdsShow />
-      </div>
+      </aside>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { CustomBody } from '../../../../constants/custom_body';
 import { MySize, Spacing, sfh, sfw } from '../../../../constants/sizeConstant';
 import { StatusGrid } from '../../../../constants/status_grid';
@@ -90,6 +90,21 @@ export function HomeView() {
   const inset = (value: number) => `${value}px`;
   const slide = ['left', 'right', 'top', 'bottom'].map((side) => `${side} ${duration}ms ${menuCurve}`).join(', ');
 
+  // The focus goes with the menu: into its first row when the button opens it, and back to the
+  // button when it closes under the focus (by back or by the panel).
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const wasClosed = useRef(closed);
+  useLayoutEffect(() => {
+    if (wasClosed.current === closed) return;
+    wasClosed.current = closed;
+    const active = document.activeElement;
+    if (!closed && active === menuButton.current) {
+      document.querySelector<HTMLElement>('.side-menu button')?.focus();
+    } else if (closed && (active === null || active === document.body)) {
+      menuButton.current?.focus();
+    }
+  }, [closed]);
+
   const drag = useRef<{ x: number; y: number } | null>(null);
   const onPanelPointerDown = (e: PointerEvent) => {
     drag.current = { x: e.clientX, y: e.clientY };
@@ -107,6 +122,7 @@ export function HomeView() {
     <>
       {Spacing.width()}
       <button
+        ref={menuButton}
         type="button"
         class="menu-button"
         aria-label="Menu"
@@ -125,8 +141,11 @@ export function HomeView() {
 
   const body = (
     <>
-      {/* Every rebuild of the screen reaches the tiles, so each re-reads its like state. */}
-      <CatalogueArea controller={controller} rebuild={controller.updateCount} />
+      {/* Every rebuild of the screen reaches the tiles, so each re-reads its like state. Under the
+          open menu they are out of reach, for the keyboard as for a tap. */}
+      <div inert={closed ? undefined : true} style={{ width: '100%', height: '100%' }}>
+        <CatalogueArea controller={controller} rebuild={controller.updateCount} />
+      </div>
       {!closed && (
         <div
           class="menu-scrim"
