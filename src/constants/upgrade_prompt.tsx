@@ -202,7 +202,7 @@ function UpgradeAlertDialog(props: { prompt: UpgradePrompt; offer: UpgradeOffer 
             {notes !== '' && (
               <>
                 <p style={{ margin: '0', fontWeight: 600 }}>Release Notes</p>
-                <p style={{ margin: '0 0 8px', whiteSpace: 'pre-line', textAlign: 'left' }}>{notes}</p>
+                <p style={{ margin: '0 0 8px', whiteSpace: 'pre-line', textAlign: 'center' }}>{notes}</p>
               </>
             )}
             <p style={{ margin: 0 }}>Would you like to update it now?</p>
