@@ -114,14 +114,7 @@ export function SettingItemWidget(icon: string, label: string, onTap: () => void
             width: '100%',
             height: `${sfh(24)}px`,
             background: gradient('to bottom', menuColors),
-            maskImage: `url(/${icon})`,
-            maskSize: 'contain',
-            maskRepeat: 'no-repeat',
-            maskPosition: 'center',
-            WebkitMaskImage: `url(/${icon})`,
-            WebkitMaskSize: 'contain',
-            WebkitMaskRepeat: 'no-repeat',
-            WebkitMaskPosition: 'center',
+            ...iconMask(icon),
           }}
         />
       </span>
@@ -130,6 +123,21 @@ export function SettingItemWidget(icon: string, label: string, onTap: () => void
       </span>
     </button>
   );
+}
+
+/** Styles that cut an asset icon's shape out of the element's background. */
+function iconMask(icon: string) {
+  const url = `url(/${icon})`;
+  return {
+    maskImage: url,
+    maskSize: 'contain',
+    maskRepeat: 'no-repeat',
+    maskPosition: 'center',
+    WebkitMaskImage: url,
+    WebkitMaskSize: 'contain',
+    WebkitMaskRepeat: 'no-repeat',
+    WebkitMaskPosition: 'center',
+  } as const;
 }
 
 /** A heart, filled when `filled`, in `color`. */
@@ -156,14 +164,7 @@ function TintedIcon({ icon, color, size }: { icon: string; color: string; size: 
         height: `${size}px`,
         flex: 'none',
         background: color,
-        maskImage: `url(/${icon})`,
-        maskSize: 'contain',
-        maskRepeat: 'no-repeat',
-        maskPosition: 'center',
-        WebkitMaskImage: `url(/${icon})`,
-        WebkitMaskSize: 'contain',
-        WebkitMaskRepeat: 'no-repeat',
-        WebkitMaskPosition: 'center',
+        ...iconMask(icon),
       }}
     />
   );
