@@ -8,12 +8,17 @@ export class WebAppShell implements AppShellPort {
   private handler: (() => void) | null = null;
   private leaving = false;
 
+  constructor(private readonly appRootId = 'app') {}
+
   onBack(handler: () => void): void {
     this.handler = handler;
     if (history.state?.velisaTrap !== true) history.pushState({ velisaTrap: true }, '');
     window.addEventListener('popstate', () => {
       if (this.leaving) return;
       history.pushState({ velisaTrap: true }, '');
+      // A platform overlay (a full-screen ad, a consent form) holds the screen and makes the app
+      // inert; as on a phone, the back press is its own then, not the app's.
+      if (document.getElementById(this.appRootId)?.hasAttribute('inert')) return;
       this.handler?.();
     });
   }
