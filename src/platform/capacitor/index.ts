@@ -14,6 +14,7 @@ import { CapacitorFiles } from './capacitor_files';
 import { CapacitorGallery } from './capacitor_gallery';
 import { CapacitorHttpAdapter } from './capacitor_http';
 import { CapacitorLinks } from './capacitor_links';
+import { CapacitorNativeHost } from './capacitor_native_host';
 import { CapacitorPush } from './capacitor_push';
 import { CapacitorShare } from './capacitor_share';
 import { CapacitorStore } from './capacitor_store';
@@ -87,6 +88,7 @@ export function createCapacitorPlatform(options: { version: string }): Platform 
   const files = new CapacitorFiles();
   return {
     ...web,
+    nativeHost: new CapacitorNativeHost(),
     files,
     http: new CapacitorHttpAdapter(files),
     gallery: new CapacitorGallery(),
