@@ -258,6 +258,21 @@ export function VideoPlayerWidget(props: { videoUrl: string }) {
     playbackRef.current?.setCurrent(current);
   }, [current]);
 
+  // The controls show when playback first starts and hide after their delay, as after a tap: the
+  // controller counts a pointer move over itself as activity and schedules the hide from it.
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    const onFirstPlay = () => {
+      video.removeEventListener('playing', onFirstPlay);
+      const el = controllerRef.current;
+      if (el && typeof PointerEvent === 'function')
+        el.dispatchEvent(new PointerEvent('pointermove', { pointerType: 'mouse' }));
+    };
+    video.addEventListener('playing', onFirstPlay);
+    return () => video.removeEventListener('playing', onFirstPlay);
+  }, []);
+
   // Double taps: left half back, right half forward, each with a brief sign.
   const lastTap = useRef<{ at: number; side: 'back' | 'forward' } | null>(null);
   const signTimer = useRef<number | null>(null);
