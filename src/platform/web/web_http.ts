@@ -48,6 +48,18 @@ class StallGuard {
   }
 }
 
+/** The body's chunks as they arrive; each one tells the guard the fetch is still alive. */
+async function* bodyChunks(response: Response, guard: StallGuard): AsyncGenerator<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) return;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    guard.poke();
+    yield value;
+  }
+}
+
 /** The browser's fetch; downloads stream into the Origin Private File System. */
 export class WebHttp implements HttpPort {
   constructor(
@@ -68,17 +80,11 @@ export class WebHttp implements HttpPort {
       const sink = await this.files.openSink(path);
       let received = 0;
       try {
-        const reader = response.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            guard.poke();
-            // Each chunk goes to the file and is dropped, so memory stays flat whatever the size.
-            await sink.write(value);
-            received += value.byteLength;
-            onProgress(received, total);
-          }
+        for await (const chunk of bodyChunks(response, guard)) {
+          // Each chunk goes to the file and is dropped, so memory stays flat whatever the size.
+          await sink.write(chunk);
+          received += chunk.byteLength;
+          onProgress(received, total);
         }
       } catch (error) {
         await sink.abort().catch(() => {});
@@ -97,15 +103,9 @@ export class WebHttp implements HttpPort {
       const response = await this.fetcher(url, { signal: guard.controller.signal });
       const chunks: Uint8Array[] = [];
       let length = 0;
-      const reader = response.body?.getReader();
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          guard.poke();
-          chunks.push(value);
-          length += value.byteLength;
-        }
+      for await (const chunk of bodyChunks(response, guard)) {
+        chunks.push(chunk);
+        length += chunk.byteLength;
       }
       const body = new Uint8Array(length);
       let at = 0;

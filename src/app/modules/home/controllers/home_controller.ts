@@ -166,39 +166,39 @@ export class HomeController extends Controller {
       this.menuAnimation.forward();
       this.panelRadius.value = 20.0;
       SystemUIHandle.systemUIHandleDark();
+      this.isMenuClosed.value = false;
     } else {
-      this.menuAnimation.reverse();
-      this.panelRadius.value = 0.0;
+      this.slideMenuBack();
       SystemUIHandle.systemUIHandle();
     }
-    this.isMenuClosed.value = !this.isMenuClosed.peek();
     this.update();
   }
 
   /** A tap or a drag on the open panel. */
   closeMenuByPanel(): void {
     if (this.isMenuClosed.peek()) return;
-    this.menuAnimation.reverse();
-    this.panelRadius.value = 0.0;
+    this.slideMenuBack();
     SystemUIHandle.systemUIHandle();
-    this.isMenuClosed.value = !this.isMenuClosed.peek();
     this.update();
   }
 
   /** The system back: closes an open menu and refuses the pop; otherwise lets it go ahead. */
   onBack(): boolean {
     if (this.isMenuClosed.peek()) return true;
+    this.slideMenuBack();
+    return false;
+  }
+
+  /** What every way of closing shares: the icon runs back, the corners go square, the panel covers the screen. */
+  private slideMenuBack(): void {
     this.menuAnimation.reverse();
     this.panelRadius.value = 0.0;
-    this.isMenuClosed.value = !this.isMenuClosed.peek();
-    return false;
+    this.isMenuClosed.value = true;
   }
 
   /** The first step of every menu row: close without touching the status bar or calling `update()`. */
   private closeMenuForRow(): void {
-    this.menuAnimation.reverse();
-    this.panelRadius.value = 0.0;
-    this.isMenuClosed.value = true;
+    this.slideMenuBack();
   }
 
   /** The side menu, shown behind the panel while it is open. */
