@@ -278,6 +278,11 @@ export class AdmobConsent implements ConsentPort {
   private status: AdmobConsentStatus | null = null;
   private formAvailable = false;
   private canRequest: boolean | null = null;
+  /**
+   * "REQUIRED", "NOT_REQUIRED" or "UNKNOWN", known once the plugin has answered with consent
+   * information (update or form). The plugin's package does not export its enum for this.
+   */
+  private privacyStatus: string | null = null;
 
   constructor(private readonly dialog: Pick<ConsentPort, 'showConsentDialog'>) {}
 
@@ -293,6 +298,7 @@ export class AdmobConsent implements ConsentPort {
       this.status = info.status;
       this.formAvailable = info.isConsentFormAvailable === true;
       this.canRequest = info.canRequestAds;
+      this.privacyStatus = info.privacyOptionsRequirementStatus;
     } catch (error) {
       throw toConsentError(error);
     }
@@ -304,6 +310,7 @@ export class AdmobConsent implements ConsentPort {
       const info = await AdMob.showConsentForm();
       this.status = info.status;
       this.canRequest = info.canRequestAds;
+      this.privacyStatus = info.privacyOptionsRequirementStatus;
       return null;
     } catch (error) {
       return toConsentError(error);
@@ -316,7 +323,30 @@ export class AdmobConsent implements ConsentPort {
     this.status = info.status;
     this.formAvailable = info.isConsentFormAvailable === true;
     this.canRequest = info.canRequestAds;
+    this.privacyStatus = info.privacyOptionsRequirementStatus;
     return info.canRequestAds;
+  }
+
+  async privacyOptionsRequired(): Promise<boolean> {
+    // Unknown until the consent platform has answered in this run: ask it first (a failure rejects).
+    if (this.privacyStatus === null) await this.requestInfoUpdate({ testIdentifiers: [] });
+    return this.privacyStatus === 'REQUIRED';
+  }
+
+  async showPrivacyOptionsForm(): Promise<ConsentFormError | null> {
+    try {
+      await AdMob.showPrivacyOptionsForm();
+    } catch (error) {
+      // The plugin rejects with its own text as the message and the form's message as the code.
+      const e = error as { code?: unknown; message?: unknown } | null;
+      const detail = typeof e?.code === 'string' && !/^-?\d+$/.test(e.code) ? `: ${e.code}` : '';
+      const { errorCode, message } = toConsentError(error);
+      return { errorCode, message: `${message}${detail}` };
+    } finally {
+      // The choice may have changed: the next question about ads goes to the plugin again.
+      this.canRequest = null;
+    }
+    return null;
   }
 
   showConsentDialog(): Promise<boolean> {

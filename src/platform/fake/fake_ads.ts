@@ -189,6 +189,12 @@ export class FakeConsent implements ConsentPort {
   updateError: ConsentFormError | null = null;
   formError: ConsentFormError | null = null;
   dialogAnswer = true;
+  /** Whether the consent information asks for a way back to the choice. */
+  privacyRequired = false;
+  /** What the privacy-options form answers with. */
+  privacyFormError: ConsentFormError | null = null;
+  /** The choice the user makes in the privacy-options form; null leaves it as it was. */
+  privacyFormChoice: boolean | null = null;
 
   constructor(private readonly recorder: CallRecorder) {}
 
@@ -203,6 +209,17 @@ export class FakeConsent implements ConsentPort {
   async canRequestAds(): Promise<boolean> {
     this.recorder.record('consent.canRequestAds');
     return this.canRequest;
+  }
+  async privacyOptionsRequired(): Promise<boolean> {
+    this.recorder.record('consent.privacyOptionsRequired');
+    if (this.updateError) throw this.updateError;
+    return this.privacyRequired;
+  }
+  async showPrivacyOptionsForm(): Promise<ConsentFormError | null> {
+    this.recorder.record('consent.showPrivacyOptionsForm');
+    if (this.privacyFormError) return this.privacyFormError;
+    if (this.privacyFormChoice !== null) this.canRequest = this.privacyFormChoice;
+    return null;
   }
   async showConsentDialog(): Promise<boolean> {
     this.recorder.record('consent.showConsentDialog');

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/preact';
+import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { consentDialogKey, consentFormKey, PreviewConsent, previewConsentSettings } from './preview_consent';
 
@@ -58,6 +58,45 @@ describe('preview consent form', () => {
       errorCode: 1,
       message: 'Consent information has not been requested yet.',
     });
+  });
+});
+
+describe('preview privacy options', () => {
+  it.each([
+    ['', false],
+    ['?consent=required', true],
+  ])('with "%s" are required: %s', async (search, required) => {
+    expect(await consent(search).privacyOptionsRequired()).toBe(required);
+  });
+
+  it.each([
+    ['Do not consent', 'Consent', false],
+    ['Consent', 'Do not consent', true],
+  ])('show the consent form again: "%s" replaces "%s"', async (now, before, allowed) => {
+    window.localStorage.setItem(consentFormKey, before === 'Consent' ? 'consented' : 'declined');
+    const c = consent('?consent=required');
+    expect(await c.privacyOptionsRequired()).toBe(true);
+    const shown = c.showPrivacyOptionsForm();
+    await flush();
+    within(screen.getByRole('dialog', { name: 'Consent' })).getByRole('button', { name: before });
+    fireEvent.click(screen.getByRole('button', { name: now }));
+    expect(await shown).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await c.canRequestAds()).toBe(allowed);
+    // The first-run form stays away: an answer is on record.
+    await c.requestInfoUpdate(params);
+    expect(await c.loadAndShowFormIfRequired()).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['before the consent information', '?consent=required', false, 1],
+    ['where they are not required', '', true, 2],
+  ])('report an error %s, without a form', async (_case, search, requested, errorCode) => {
+    const c = consent(search);
+    if (requested) await c.privacyOptionsRequired();
+    expect((await c.showPrivacyOptionsForm())?.errorCode).toBe(errorCode);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 

@@ -60,6 +60,8 @@ const buttonStyle = (primary: boolean) =>
     primary ? 'border:none;background:#051f38;color:#fff' : 'border:1px solid #051f38;background:#fff;color:#051f38',
   ].join(';');
 
+const notRequestedYet: ConsentFormError = { errorCode: 1, message: 'Consent information has not been requested yet.' };
+
 /** Asks one question in a small modal; resolves with the answer of the button pressed. */
 function ask(doc: Document, label: string, title: string, text: string, yes: string, no: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -92,12 +94,13 @@ function ask(doc: Document, label: string, title: string, text: string, yes: str
 
 /**
  * The preview's consent platform. With `consent=required` the consent form shows once and ads
- * may be requested only after "Consent"; the answer is remembered in the page's storage. The
- * separate consent dialog asks about personalised ads once and remembers that answer too.
+ * may be requested only after "Consent"; the answer is remembered in the page's storage, and the
+ * privacy options (the same form again) are required there and can change it. The separate
+ * consent dialog asks about personalised ads once and remembers that answer too.
  */
 export class PreviewConsent implements ConsentPort {
   private infoRequested = false;
-  private pendingForm: Promise<ConsentFormError | null> | null = null;
+  private pendingForm: Promise<null> | null = null;
   private pendingDialog: Promise<boolean> | null = null;
 
   constructor(
@@ -127,27 +130,42 @@ export class PreviewConsent implements ConsentPort {
   }
 
   async loadAndShowFormIfRequired(): Promise<ConsentFormError | null> {
-    if (!this.infoRequested) return { errorCode: 1, message: 'Consent information has not been requested yet.' };
+    if (!this.infoRequested) return notRequestedYet;
     if (!this.settings.required || this.read(consentFormKey) !== null) return null;
-    if (!this.pendingForm) {
-      this.pendingForm = ask(
-        this.doc,
-        'Consent',
-        'Your privacy',
-        'This app and its ad partners would like to use data from your device to show you ads.',
-        'Consent',
-        'Do not consent',
-      ).then((given) => {
-        this.remember(consentFormKey, given ? 'consented' : 'declined');
-        this.pendingForm = null;
-        return null;
-      });
-    }
-    return this.pendingForm;
+    return this.showForm();
   }
 
   async canRequestAds(): Promise<boolean> {
     return !this.settings.required || this.read(consentFormKey) === 'consented';
+  }
+
+  async privacyOptionsRequired(): Promise<boolean> {
+    this.infoRequested = true;
+    return this.settings.required;
+  }
+
+  /** The same form as the first time; its answer replaces the one before. */
+  async showPrivacyOptionsForm(): Promise<ConsentFormError | null> {
+    if (!this.infoRequested) return notRequestedYet;
+    if (!this.settings.required) return { errorCode: 2, message: 'Privacy options are not required here.' };
+    return this.showForm();
+  }
+
+  /** Shows the consent form, or joins the one already showing; resolves once it is answered. */
+  private showForm(): Promise<null> {
+    this.pendingForm ??= ask(
+      this.doc,
+      'Consent',
+      'Your privacy',
+      'This app and its ad partners would like to use data from your device to show you ads.',
+      'Consent',
+      'Do not consent',
+    ).then((given) => {
+      this.remember(consentFormKey, given ? 'consented' : 'declined');
+      this.pendingForm = null;
+      return null;
+    });
+    return this.pendingForm;
   }
 
   async showConsentDialog(): Promise<boolean> {
