@@ -359,6 +359,7 @@ const glyphs = [
   'favoriteIcon',
   'rateUs',
   'privacyPolicy',
+  'privacySettings',
   'moreApp',
   'shareApp',
   'mp4',
