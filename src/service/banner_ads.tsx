@@ -12,7 +12,12 @@ function asFormError(error: unknown): ConsentFormError {
   };
 }
 
-/** The two consent operations of the user-messaging platform. */
+/** A consent failure's one log line: the error code and the message. */
+export function logConsentError(error: ConsentFormError): void {
+  debugLog(`${error.errorCode}: ${error.message}`);
+}
+
+/** The consent operations of the user-messaging platform. */
 export class ConsentManager {
   /** Starts consent gathering and returns at once; `onComplete` gets the form error, if any. */
   gatherConsent(onComplete: (error?: ConsentFormError) => void): void {
@@ -32,6 +37,23 @@ export class ConsentManager {
   canRequestAds(): Promise<boolean> {
     return platform().consent.canRequestAds();
   }
+
+  /** Whether the app must offer the privacy options; a failed consent update logs its line and answers no. */
+  privacyOptionsRequired(): Promise<boolean> {
+    return platform()
+      .consent.privacyOptionsRequired()
+      .catch((error: unknown) => {
+        logConsentError(asFormError(error));
+        return false;
+      });
+  }
+
+  /** Shows the privacy-options form; resolves once it is closed, with its error, if any. */
+  showPrivacyOptionsForm(): Promise<ConsentFormError | undefined> {
+    return platform()
+      .consent.showPrivacyOptionsForm()
+      .then((error) => error ?? undefined, asFormError);
+  }
 }
 
 /** The state of one banner view, made when the view is created and ended with it. */
@@ -50,7 +72,7 @@ export class BannerAdState {
     this.onScreen = true;
     if (!banner.value) return;
     this.consentManager.gatherConsent((error) => {
-      if (error) debugLog(`${error.errorCode}: ${error.message}`);
+      if (error) logConsentError(error);
     });
     unawaited(this._initializeMobileAdsSDK());
     this.redraw();

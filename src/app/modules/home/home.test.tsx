@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppHarness, startApp, startOnHome } from '../../../../test/harness';
 import { Get } from '../../../framework/get';
-import { appOpen, box } from '../../../main_common';
+import { appOpen, banner, bannerID, box } from '../../../main_common';
+import { BannerAdsShow } from '../../../service/banner_ads';
 import { moreAppsUrl, settings } from '../../../settings';
 import { DataModel, encodeFavoriteList, favoriteListKey } from '../../models/data_model';
 import { HomeController, readCatalogue } from './controllers/home_controller';
@@ -260,6 +261,135 @@ describe('menu', () => {
       `Could not launch ${moreAppsUrl()}`,
     ]);
     expect(a.p.recorder.of('links.open')).toEqual([]);
+  });
+});
+
+describe('privacy settings', () => {
+  const fiveRows = ['My Favorite', 'Rate Us', 'Privacy Policy', 'More Apps', 'Share App'];
+  const rows = () =>
+    within(screen.getByRole('navigation', { name: 'Side menu' }))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+  const menuButton = () => screen.getByRole('button', { name: 'Menu' });
+
+  async function onHomeRequired(configure: (p: AppHarness['p']) => void = () => {}) {
+    app = await startOnHome((p) => {
+      p.database.set('tamor/post', {});
+      p.consent.privacyRequired = true;
+      configure(p);
+    });
+    return app;
+  }
+
+  /** The log lines written from now on. */
+  function linesFromNow(a: AppHarness): () => string[] {
+    const from = a.p.log.lines.length;
+    return () => a.p.log.lines.slice(from);
+  }
+
+  async function tap(a: AppHarness, button: () => HTMLElement) {
+    await act(async () => {
+      fireEvent.click(button());
+      await a.p.clock.advance(0);
+    });
+  }
+
+  it('has its row after "Privacy Policy" only while the consent platform requires it, asked at each opening', async () => {
+    const a = await onHomeWith({});
+    await tap(a, menuButton);
+    expect(rows()).toEqual(fiveRows);
+    await tap(a, menuButton);
+    a.p.consent.privacyRequired = true;
+    await tap(a, menuButton);
+    expect(rows()).toEqual(['My Favorite', 'Rate Us', 'Privacy Policy', 'Privacy Settings', 'More Apps', 'Share App']);
+    const icon = screen.getByRole('button', { name: 'Privacy Settings' }).querySelector('[aria-hidden="true"]');
+    expect((icon as HTMLElement).style.maskImage).toBe('url(/assets/icons/privacySettings.png)');
+    expect(a.p.recorder.of('consent.privacyOptionsRequired')).toHaveLength(2);
+    await tap(a, menuButton);
+    a.p.consent.privacyRequired = false;
+    await tap(a, menuButton);
+    expect(rows()).toEqual(fiveRows);
+  });
+
+  it('leaves the row out and logs the line when the consent information cannot be had', async () => {
+    const a = await onHomeWith({});
+    a.p.consent.updateError = { errorCode: 2, message: 'Network error' };
+    a.p.consent.privacyRequired = true;
+    const lines = linesFromNow(a);
+    await tap(a, menuButton);
+    expect(rows()).toEqual(fiveRows);
+    expect(lines()).toEqual(['2: Network error']);
+  });
+
+  it('closes the menu the way the other rows do, then shows the form', async () => {
+    const a = await onHomeRequired();
+    await tap(a, menuButton);
+    const c = home();
+    const atForm: [boolean, string | undefined][] = [];
+    const show = a.p.consent.showPrivacyOptionsForm.bind(a.p.consent);
+    vi.spyOn(a.p.consent, 'showPrivacyOptionsForm').mockImplementation(() => {
+      atForm.push([c.isMenuClosed.peek(), a.p.systemChrome.style?.statusBarIconBrightness]);
+      return show();
+    });
+    const updates = c.updateCount;
+    const lines = linesFromNow(a);
+    await tap(a, () => screen.getByRole('button', { name: 'Privacy Settings' }));
+    expect(atForm).toEqual([[true, 'dark']]);
+    expect(c.updateCount).toBe(updates);
+    expect(c.panelRadius.value).toBe(0);
+    expect(screen.queryByRole('navigation', { name: 'Side menu' })).toBeNull();
+    expect(a.p.recorder.of('consent.showPrivacyOptionsForm')).toHaveLength(1);
+    expect(lines()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'answers an error',
+      (p: AppHarness['p']) => {
+        p.consent.privacyFormError = { errorCode: 3, message: 'Form unavailable' };
+      },
+      '3: Form unavailable',
+    ],
+    [
+      'rejects',
+      (p: AppHarness['p']) => {
+        vi.spyOn(p.consent, 'showPrivacyOptionsForm').mockRejectedValue({ errorCode: 5, message: 'No activity' });
+      },
+      '5: No activity',
+    ],
+    [
+      'throws without a code',
+      (p: AppHarness['p']) => {
+        vi.spyOn(p.consent, 'showPrivacyOptionsForm').mockRejectedValue(new Error('Form crashed'));
+      },
+      '-1: Form crashed',
+    ],
+  ])('writes one line with the code and message when the form %s', async (_case, fail, line) => {
+    const a = await onHomeRequired(fail);
+    await tap(a, menuButton);
+    const lines = linesFromNow(a);
+    await tap(a, () => screen.getByRole('button', { name: 'Privacy Settings' }));
+    expect(lines()).toEqual([line]);
+    expect(home().isMenuClosed.value).toBe(true);
+  });
+
+  it.each([
+    ['withdrawn', false, ''],
+    ['given', true, 'Test ad banner'],
+  ])('a consent %s through the form holds for the next banner view', async (_case, choice, shown) => {
+    const a = await onHomeRequired((p) => {
+      p.consent.canRequest = !choice;
+      p.consent.privacyFormChoice = choice;
+    });
+    await tap(a, menuButton);
+    await tap(a, () => screen.getByRole('button', { name: 'Privacy Settings' }));
+    banner.value = true;
+    bannerID.value = 'banner-unit';
+    const view = render(<BannerAdsShow />);
+    await a.advance(0);
+    expect(view.container.querySelector('.banner-ad')?.textContent).toBe(shown);
+    expect(a.p.recorder.of('ads.loadBanner')).toHaveLength(choice ? 1 : 0);
+    view.unmount();
   });
 });
 

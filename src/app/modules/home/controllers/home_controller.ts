@@ -9,6 +9,7 @@ import { debugLog, platform, reportUncaught, unawaited } from '../../../../platf
 import type { StoredValue } from '../../../../platform/key_value';
 import { AdService } from '../../../../service/ad_service';
 import { AppLifecycleReactor, AppOpenAdManager } from '../../../../service/app_open_ad_manager';
+import { ConsentManager, logConsentError } from '../../../../service/banner_ads';
 import { moreAppsUrl, settings } from '../../../../settings';
 import { DataModel, favoriteListKey, readFavoriteList } from '../../../models/data_model';
 import { SideMenu } from '../views/side_menu';
@@ -73,6 +74,9 @@ export class HomeController extends Controller {
   readonly ratePrompt = new RatePrompt(appValues.packageName ?? settings.packageName);
   /** The text of the catalogue subscription's last error, until data comes again. */
   readonly feedError = signal<string | null>(null);
+  /** Whether the consent platform asks for a way back to the choice: the menu's "Privacy Settings" row. */
+  readonly privacyOptionsRequired = signal(false);
+  readonly consentManager = new ConsentManager();
   private unsubscribe: (() => void) | null = null;
   private likeCache: LikeCache | null = null;
   private closed = false;
@@ -167,6 +171,7 @@ export class HomeController extends Controller {
       this.panelRadius.value = 20.0;
       SystemUIHandle.systemUIHandleDark();
       this.isMenuClosed.value = false;
+      unawaited(this.checkPrivacyOptions());
     } else {
       this.slideMenuBack();
       SystemUIHandle.systemUIHandle();
@@ -201,6 +206,11 @@ export class HomeController extends Controller {
     this.slideMenuBack();
   }
 
+  /** Asked at each opening of the menu, as the requirement follows the latest consent information. */
+  private async checkPrivacyOptions(): Promise<void> {
+    this.privacyOptionsRequired.value = await this.consentManager.privacyOptionsRequired();
+  }
+
   /** The side menu, shown behind the panel while it is open. */
   menu() {
     return h(SideMenu, { controller: this });
@@ -224,6 +234,13 @@ export class HomeController extends Controller {
   openMoreApps(): Promise<void> {
     this.closeMenuForRow();
     return this.launchLink(moreAppsUrl());
+  }
+
+  /** A changed choice holds from the next banner view on; full-screen ads follow the stored choice. */
+  async openPrivacySettings(): Promise<void> {
+    this.closeMenuForRow();
+    const error = await this.consentManager.showPrivacyOptionsForm();
+    if (error) logConsentError(error);
   }
 
   shareApp(): void {

@@ -32,7 +32,7 @@ function DashedSeparator() {
   );
 }
 
-/** The side menu behind the home panel: logo, title, the five rows and the version. */
+/** The side menu behind the home panel: logo, title, the five rows (six with the privacy options) and the version. */
 export function SideMenu(props: { controller: HomeController }) {
   const { controller } = props;
   const insets = platform().screen.metrics().insets;
@@ -82,6 +82,10 @@ export function SideMenu(props: { controller: HomeController }) {
       {SettingItemWidget('assets/icons/privacyPolicy.png', 'Privacy Policy', () =>
         unawaited(controller.openPrivacyPolicy()),
       )}
+      {controller.privacyOptionsRequired.value &&
+        SettingItemWidget('assets/icons/privacySettings.png', 'Privacy Settings', () =>
+          unawaited(controller.openPrivacySettings()),
+        )}
       {SettingItemWidget('assets/icons/moreApp.png', 'More Apps', () => unawaited(controller.openMoreApps()))}
       {SettingItemWidget('assets/icons/shareApp.png', 'Share App', () => controller.shareApp())}
       <div style={{ flex: 1 }} />
