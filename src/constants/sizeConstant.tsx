@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform';
+import { isWebLink } from '../platform/media_rules';
 import type { ScreenMetrics } from '../platform/screen';
 import type { SystemBarStyle } from '../platform/system_chrome';
 import { settings } from '../settings';
@@ -89,11 +90,6 @@ export const SystemUIHandle = {
     platform().systemChrome.setBarStyle({ ...lightIcons, statusBarIconBrightness: 'dark' });
   },
 };
-
-/** Only web links are fetched; anything else shows the fallback picture. */
-export function isWebLink(url: string): boolean {
-  return /^https?:\/\//i.test(url);
-}
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 

@@ -7,7 +7,8 @@ import {
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import { type DataModel, isVideoLink } from '../app/models/data_model';
+import type { DataModel } from '../app/models/data_model';
+import { isVideoLink } from '../platform/media_rules';
 import { TypeWidget } from './common_widgets';
 import { isNullEmptyOrFalse, MySize, sfh, sfw } from './sizeConstant';
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { freshPlatform } from '../../../test/harness';
 import { Box } from '../../framework/box';
+import { isVideoLink } from '../../platform/media_rules';
 import {
   DataModel,
   decodeFavoriteList,
   encodeFavoriteList,
   favoriteListBackupKey,
   favoriteListKey,
-  isVideoLink,
   readFavoriteList,
   writeFavoriteList,
 } from './data_model';

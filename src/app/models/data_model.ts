@@ -3,6 +3,7 @@ import { isNullEmptyOrFalse } from '../../constants/sizeConstant';
 import type { Box } from '../../framework/box';
 import { platform } from '../../platform';
 import type { StoredValue } from '../../platform/key_value';
+import { isVideoLink } from '../../platform/media_rules';
 
 /** The JSON form of one status. */
 export interface DataModelJson {
@@ -73,12 +74,6 @@ export class DataModel {
   get isVideo(): boolean {
     return isVideoLink(this.mediaLink);
   }
-}
-
-/** The video rule: the part after the last "." equals "mp4", case-sensitive. */
-export function isVideoLink(link: string | null | undefined): boolean {
-  if (!link) return false;
-  return link.split('.').at(-1) === 'mp4';
 }
 
 export const favoriteListKey = 'favoriteList';

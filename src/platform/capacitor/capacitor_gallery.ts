@@ -1,6 +1,6 @@
 import { Media } from '@capacitor-community/media';
 import type { GalleryPort } from '../gallery';
-import { assertSavable, type MediaKind } from '../web/web_gallery';
+import { assertSavable, type MediaKind } from '../media_rules';
 
 /** The phone's gallery: each item goes into the named album, made when it is missing. */
 export class CapacitorGallery implements GalleryPort {

@@ -1,13 +1,10 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import type { HttpPort, HttpResponse, ProgressListener } from '../http';
+import { assertWebLink } from '../media_rules';
 import { base64ToBytes, type CapacitorFiles } from './capacitor_files';
 
 const timeoutMs = 30_000;
-
-function assertWebLink(url: string): void {
-  if (!/^https?:\/\//i.test(url)) throw new Error(`Only http and https links are fetched: ${url}`);
-}
 
 /** Native fetches: downloads go straight to a file with progress, off the web view's memory. */
 export class CapacitorHttpAdapter implements HttpPort {

@@ -1,16 +1,16 @@
 import { Browser } from '@capacitor/browser';
 import { UnavailableError } from '../index';
 import type { LinksPort } from '../links';
-import { isOpenableLink } from '../web/web_links';
+import { isWebLink } from '../media_rules';
 
 /** Opens web links in the system's browser tab; a store address there hands over to the store app. */
 export class CapacitorLinks implements LinksPort {
   async canOpen(url: string): Promise<boolean> {
-    return isOpenableLink(url);
+    return isWebLink(url);
   }
 
   async open(url: string): Promise<void> {
-    if (!isOpenableLink(url)) throw new UnavailableError(`Only web links can be opened: ${url}`);
+    if (!isWebLink(url)) throw new UnavailableError(`Only web links can be opened: ${url}`);
     await Browser.open({ url });
   }
 }

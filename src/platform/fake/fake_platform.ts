@@ -3,10 +3,11 @@ import type { DatabasePort, Unsubscribe } from '../database';
 import type { FilesPort } from '../files';
 import type { GalleryPort } from '../gallery';
 import type { HttpPort, HttpResponse, ProgressListener } from '../http';
-import type { Platform } from '../index';
+import { type Platform, UnavailableError } from '../index';
 import type { KeyValuePort, StoredValue } from '../key_value';
 import type { LinksPort } from '../links';
 import type { LogPort } from '../log';
+import { assertSavable, assertWebLink, isWebLink } from '../media_rules';
 import type { NativeHostPort } from '../native_host';
 import type { PackageInfo, PackageInfoPort } from '../package_info';
 import type { ForegroundNotificationEvent, PushLogLevel, PushNotification, PushPort } from '../push';
@@ -264,6 +265,7 @@ export class FakeHttp implements HttpPort {
   }
   async download(url: string, path: string, onProgress: ProgressListener): Promise<void> {
     this.recorder.record(`http.download ${url} ${path}`);
+    assertWebLink(url);
     if (this.gate) await this.gate.promise;
     const r = this.find(url);
     const status = r.status ?? 200;
@@ -279,6 +281,7 @@ export class FakeHttp implements HttpPort {
   }
   async get(url: string): Promise<HttpResponse> {
     this.recorder.record(`http.get ${url}`);
+    assertWebLink(url);
     const r = this.find(url);
     return { status: r.status ?? 200, body: r.body };
   }
@@ -312,26 +315,18 @@ export class FakeGallery implements GalleryPort {
   /** When set, each save waits for it. */
   gate: Deferred<void> | null = null;
   constructor(private readonly recorder: CallRecorder) {}
-  private check(kind: 'picture' | 'video', source: string): void {
-    const lower = source.toLowerCase();
-    const ok =
-      kind === 'picture'
-        ? /\.(jpe?g|png|gif|webp|bmp|heic|heif)(\?|#|$)/.test(lower)
-        : /\.(mp4|mov|avi|mkv|webm|3gp|m4v)(\?|#|$)/.test(lower) || lower.includes('.mp4');
-    if (!ok) throw new Error(`Not a ${kind} file: ${source}`);
-  }
   async savePicture(pathOrLink: string, album: string): Promise<void> {
     this.recorder.record(`gallery.savePicture ${pathOrLink} ${album}`);
     if (this.gate) await this.gate.promise;
     if (this.failure) throw this.failure;
-    this.check('picture', pathOrLink);
+    assertSavable(pathOrLink, 'picture');
     this.saved.push({ kind: 'picture', source: pathOrLink, album });
   }
   async saveVideo(pathOrLink: string, album: string): Promise<void> {
     this.recorder.record(`gallery.saveVideo ${pathOrLink} ${album}`);
     if (this.gate) await this.gate.promise;
     if (this.failure) throw this.failure;
-    this.check('video', pathOrLink);
+    assertSavable(pathOrLink, 'video');
     this.saved.push({ kind: 'video', source: pathOrLink, album });
   }
 }
@@ -355,10 +350,11 @@ export class FakeLinks implements LinksPort {
   constructor(private readonly recorder: CallRecorder) {}
   async canOpen(url: string): Promise<boolean> {
     this.recorder.record(`links.canOpen ${url}`);
-    return this.openable;
+    return this.openable && isWebLink(url);
   }
   async open(url: string): Promise<void> {
     this.recorder.record(`links.open ${url}`);
+    if (!isWebLink(url)) throw new UnavailableError(`Only web links can be opened: ${url}`);
     this.opened.push(url);
   }
 }

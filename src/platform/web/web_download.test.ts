@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UnavailableError } from '../index';
+import { namedExtension, savedFileName } from '../media_rules';
 import { splitPath, WebFiles } from './web_files';
-import { namedExtension, savedFileName, WebGallery } from './web_gallery';
+import { WebGallery } from './web_gallery';
 import { WebHttp } from './web_http';
 
 /** A response whose body arrives in the given chunks, optionally failing after them. */

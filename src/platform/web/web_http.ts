@@ -1,4 +1,5 @@
 import type { HttpPort, HttpResponse, ProgressListener } from '../http';
+import { assertWebLink } from '../media_rules';
 import type { FileSink } from './web_files';
 
 /** Where a download's bytes go, chunk by chunk. */
@@ -8,16 +9,6 @@ export interface SinkOpener {
 
 /** How long a fetch may wait for its answer or its next chunk before it is given up. */
 const stallMs = 30_000;
-
-function assertWebLink(url: string): void {
-  let scheme = '';
-  try {
-    scheme = new URL(url).protocol;
-  } catch {
-    // Not an absolute address: refused below.
-  }
-  if (scheme !== 'http:' && scheme !== 'https:') throw new Error(`Only http and https links are fetched: ${url}`);
-}
 
 /** The length the body will have as read, or -1 when the server does not say. */
 function statedLength(response: Response): number {

@@ -1,15 +1,6 @@
 import { UnavailableError } from '../index';
 import type { LinksPort } from '../links';
-
-/** Only web addresses leave the app; anything else (javascript:, file:, intent:) is refused. */
-export function isOpenableLink(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+import { isWebLink } from '../media_rules';
 
 type OpenWindow = (url: string, target: string, features: string) => unknown;
 
@@ -18,11 +9,11 @@ export class WebLinks implements LinksPort {
   constructor(private readonly openWindow: OpenWindow = (u, t, f) => window.open(u, t, f)) {}
 
   async canOpen(url: string): Promise<boolean> {
-    return isOpenableLink(url);
+    return isWebLink(url);
   }
 
   async open(url: string): Promise<void> {
-    if (!isOpenableLink(url)) throw new UnavailableError(`Only web links can be opened: ${url}`);
+    if (!isWebLink(url)) throw new UnavailableError(`Only web links can be opened: ${url}`);
     // With noopener the browser hands back no window, so a blocked popup cannot be told apart.
     this.openWindow(url, '_blank', 'noopener,noreferrer');
   }

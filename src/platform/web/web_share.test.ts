@@ -2,7 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFiles } from '../fake/fake_platform';
 import { CallRecorder } from '../fake/recorder';
-import { fileNameOf, mimeTypeOf, WebShare } from './web_share';
+import { fileNameOf, mimeTypeOf } from '../media_rules';
+import { WebShare } from './web_share';
 
 const origin = { left: 0, top: 0, width: 10, height: 10 };
 

@@ -1,31 +1,11 @@
 import type { FilesPort } from '../files';
+import { fileNameOf, mimeTypeOf } from '../media_rules';
 import type { Rect, SharePort } from '../share';
 
 interface ShareNavigator {
   share?: (data: ShareData) => Promise<void>;
   canShare?: (data: ShareData) => boolean;
   clipboard?: { writeText(text: string): Promise<void> };
-}
-
-const mimeTypes: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-  webm: 'video/webm',
-  mov: 'video/quicktime',
-};
-
-/** The last part of a path, which names the shared file. */
-export function fileNameOf(path: string): string {
-  return path.split('/').filter(Boolean).at(-1) ?? 'file';
-}
-
-export function mimeTypeOf(name: string): string {
-  const ext = name.split('.').at(-1)?.toLowerCase() ?? '';
-  return mimeTypes[ext] ?? 'application/octet-stream';
 }
 
 /** The user closed the system share sheet without picking anything: nothing went wrong. */

@@ -11,11 +11,11 @@ import { appValues, box, seedStoredTimes } from '../../../../main_common';
 import { velisaTamorFlavor } from '../../../../main_velisatamorStatus';
 import { unawaited } from '../../../../platform';
 import { deferred, type FakePlatform, type FakeResource } from '../../../../platform/fake/fake_platform';
+import { downloadFileName, shareExtension } from '../../../../platform/media_rules';
 import { DataModel } from '../../../models/data_model';
 import { RouteStack } from '../../../my_app';
 import { Routes } from '../../../routes/app_pages';
 import { ViewDataBinding } from '../bindings/view_data_binding';
-import { downloadFileName, shareExtension } from './media_names';
 import { ViewDataController } from './view_data_controller';
 
 const album = 'Velisa Tamor Status';

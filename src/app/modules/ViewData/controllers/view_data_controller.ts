@@ -2,18 +2,18 @@ import { type Signal, signal } from '@preact/signals';
 import { flavorConfigProvider } from '../../../../config';
 import { ArgumentConstant } from '../../../../constants/argument_constant';
 import { ProgressDialog } from '../../../../constants/progress_dialog';
-import { isNullEmptyOrFalse, isWebLink } from '../../../../constants/sizeConstant';
+import { isNullEmptyOrFalse } from '../../../../constants/sizeConstant';
 import { Controller } from '../../../../framework/controller';
 import { Get } from '../../../../framework/get';
 import { box, serviceLocator } from '../../../../main_common';
 import { debugLog, platform, unawaited } from '../../../../platform';
+import { downloadFileName, isWebLink, savesAsVideo, shareFileName } from '../../../../platform/media_rules';
 import type { ScreenMetrics } from '../../../../platform/screen';
 import { interShowMethod, rewardShowMethod } from '../../../../service/ad_gates';
 import { AdService } from '../../../../service/ad_service';
 import { DataModel, favoriteListKey, readFavoriteList, writeFavoriteList } from '../../../models/data_model';
 import { FavoriteController } from '../../Favorite/controllers/favorite_controller';
 import { HomeController } from '../../home/controllers/home_controller';
-import { downloadFileName, savesAsVideo, shareFileName } from './media_names';
 
 /** The navigation arguments of the viewer. */
 export interface ViewDataArguments {

@@ -3,8 +3,9 @@ import { MySize, SystemUIHandle, sfh, sfw } from '../../../../constants/sizeCons
 import { VideoPlayerWidget } from '../../../../constants/video_player_class';
 import { useController, useWillPop } from '../../../../framework/hooks';
 import { platform, unawaited } from '../../../../platform';
+import { isVideoLink } from '../../../../platform/media_rules';
 import { BannerAdsShow } from '../../../../service/banner_ads';
-import { type DataModel, isVideoLink } from '../../../models/data_model';
+import type { DataModel } from '../../../models/data_model';
 import { BackArrow } from '../../Favorite/views/favorite_view';
 import { ViewDataController } from '../controllers/view_data_controller';
 
