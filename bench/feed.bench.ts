@@ -1,5 +1,6 @@
 import { bench, describe } from 'vitest';
-import { DataModel, encodeFavoriteList, favoriteListKey, readFavoriteList } from '../src/app/models/data_model';
+import { DataModel } from '../src/app/models/data_model';
+import { decodeFavoriteList, encodeFavoriteList, favoriteListKey } from '../src/app/models/favorites';
 import { HomeController } from '../src/app/modules/home/controllers/home_controller';
 import { box } from '../src/main_common';
 import { freshPlatform } from '../test/harness';
@@ -66,11 +67,14 @@ let likedCount = 0;
 const perRebuild = median(21, () => {
   liking.update();
   likedCount = 0;
-  for (const link of tiles) if (liking.getLike(link).value) likedCount++;
+  for (const link of tiles) if (liking.getLike(link)) likedCount++;
 });
 if (likedCount !== 1_000) throw new Error(`expected 1000 liked tiles, got ${likedCount}`);
+// Each run decodes a text it has not seen (trailing blanks differ), as a decode per tile would.
+const storedText = box.read(favoriteListKey) as string;
+let blanks = 0;
 const perTileDecode = median(21, () => {
-  readFavoriteList(box);
+  decodeFavoriteList(`${storedText}${' '.repeat(++blanks)}`);
 });
 console.log(
   `like tests 10000 tiles 1000 favourites: per rebuild ${fmt(perRebuild)} ms, per-tile decode ${fmt(perTileDecode)} ms`,

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { freshPlatform } from '../../../test/harness';
-import { Box } from '../../framework/box';
 import { isVideoLink } from '../../platform/media_rules';
-import {
-  DataModel,
-  decodeFavoriteList,
-  encodeFavoriteList,
-  favoriteListBackupKey,
-  favoriteListKey,
-  readFavoriteList,
-  writeFavoriteList,
-} from './data_model';
+import { DataModel } from './data_model';
 
 const full = {
   mediaLink: 'http://127.0.0.1:5173/media/sunrise.jpg',
@@ -19,14 +9,6 @@ const full = {
   dateTime: 1734567890123,
   isLiked: false,
 };
-
-async function boxWith(entries: Record<string, string | number | boolean | null>) {
-  const p = freshPlatform();
-  for (const [k, v] of Object.entries(entries)) p.keyValue.stored.set(k, v);
-  const box = new Box();
-  await box.init(p.keyValue);
-  return { p, box };
-}
 
 describe('DataModel', () => {
   it('writes its five keys in order and reads them back', () => {
@@ -86,57 +68,3 @@ describe('DataModel', () => {
     expect(() => DataModel.fromJsonString('[1]')).toThrow(TypeError);
   });
 });
-
-describe('the stored favourites list', () => {
-  const a = DataModel.fromJson({ ...full, mediaLink: 'http://x/a.jpg' });
-  const b = DataModel.fromJson({ ...full, mediaLink: 'http://x/b.mp4', videoThumbnail: 'http://x/b.jpg' });
-
-  it.each([undefined, null, '', '[]'])('reads %j as an empty list', (stored) => {
-    expect(decodeFavoriteList(stored)).toEqual({ list: [], clean: true });
-  });
-
-  it('keeps order: an array of strings, each a record in its JSON text', () => {
-    const text = encodeFavoriteList([a, b]);
-    expect(JSON.parse(text)).toEqual([a.toJsonString(), b.toJsonString()]);
-    expect(readFavoriteListText(text)).toEqual(['http://x/a.jpg', 'http://x/b.mp4']);
-  });
-
-  it('does not take an array of objects for a stored list', () => {
-    const decoded = decodeFavoriteList(JSON.stringify([a.toJson()]));
-    expect(decoded).toEqual({ list: [], clean: false });
-  });
-
-  it('reads what it can of a damaged text', () => {
-    const decoded = decodeFavoriteList(JSON.stringify([a.toJsonString(), 'not json', 7, b.toJsonString()]));
-    expect(decoded.clean).toBe(false);
-    expect(decoded.list.map((m) => m.mediaLink)).toEqual(['http://x/a.jpg', 'http://x/b.mp4']);
-  });
-
-  it.each([
-    ['text that is not JSON', '{oops'],
-    ['a JSON object', '{"a":1}'],
-    ['a number', 12],
-    ['an array of objects', JSON.stringify([{ mediaLink: 'http://x/a.jpg' }])],
-  ])('keeps %s under the backup key before the next write replaces it', async (_name, damaged) => {
-    const { box } = await boxWith({ [favoriteListKey]: damaged });
-    expect(readFavoriteList(box)).toEqual([]);
-    await writeFavoriteList(box, [a]);
-    expect(box.read(favoriteListBackupKey)).toBe(damaged);
-    expect(box.read(favoriteListKey)).toBe(encodeFavoriteList([a]));
-    // A clean list is then written without touching the backup.
-    await writeFavoriteList(box, []);
-    expect(box.read(favoriteListKey)).toBe('[]');
-    expect(box.read(favoriteListBackupKey)).toBe(damaged);
-  });
-
-  it('writes no backup for a clean stored list', async () => {
-    const { box, p } = await boxWith({ [favoriteListKey]: encodeFavoriteList([a]) });
-    await writeFavoriteList(box, [a, b]);
-    expect(box.has(favoriteListBackupKey)).toBe(false);
-    expect(p.keyValue.stored.get(favoriteListKey)).toBe(encodeFavoriteList([a, b]));
-  });
-});
-
-function readFavoriteListText(text: string): (string | undefined)[] {
-  return decodeFavoriteList(text).list.map((m) => m.mediaLink);
-}

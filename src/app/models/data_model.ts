@@ -1,8 +1,5 @@
 import { type Signal, signal } from '@preact/signals';
 import { isNullEmptyOrFalse } from '../../constants/sizeConstant';
-import type { Box } from '../../framework/box';
-import { platform } from '../../platform';
-import type { StoredValue } from '../../platform/key_value';
 import { isVideoLink } from '../../platform/media_rules';
 
 /** The JSON form of one status. */
@@ -74,68 +71,4 @@ export class DataModel {
   get isVideo(): boolean {
     return isVideoLink(this.mediaLink);
   }
-}
-
-export const favoriteListKey = 'favoriteList';
-/** Where an unreadable stored favourites text is kept before it is replaced. */
-export const favoriteListBackupKey = 'favoriteListBackup';
-
-export interface DecodedFavorites {
-  list: DataModel[];
-  /** False when some of the stored text could not be read. */
-  clean: boolean;
-}
-
-/** Decodes a stored favourites value: a JSON array of strings, each a record's JSON text. */
-export function decodeFavoriteList(stored: StoredValue | undefined): DecodedFavorites {
-  if (isNullEmptyOrFalse(stored)) return { list: [], clean: true };
-  if (typeof stored !== 'string') return { list: [], clean: false };
-  let array: unknown;
-  try {
-    array = JSON.parse(stored);
-  } catch {
-    return { list: [], clean: false };
-  }
-  if (!Array.isArray(array)) return { list: [], clean: false };
-  const list: DataModel[] = [];
-  let clean = true;
-  for (const element of array) {
-    if (typeof element !== 'string') {
-      clean = false;
-      continue;
-    }
-    try {
-      list.push(DataModel.fromJsonString(element));
-    } catch {
-      clean = false;
-    }
-  }
-  return { list, clean };
-}
-
-/** Reads the stored favourites list; what cannot be read is left out. */
-export function readFavoriteList(box: Box): DataModel[] {
-  return decodeFavoriteList(box.read(favoriteListKey)).list;
-}
-
-/** Encodes the list in its stored form. */
-export function encodeFavoriteList(list: readonly DataModel[]): string {
-  return JSON.stringify(list.map((m) => m.toJsonString()));
-}
-
-/**
- * Writes the favourites list. A stored text that could not be read whole is first kept
- * under the backup key, so nothing of it is lost by the write.
- */
-export function writeFavoriteList(box: Box, list: readonly DataModel[]): Promise<void> {
-  const current = box.read(favoriteListKey);
-  if (!decodeFavoriteList(current).clean) {
-    const backup = box.read(favoriteListBackupKey);
-    const key =
-      isNullEmptyOrFalse(backup) || backup === current
-        ? favoriteListBackupKey
-        : `${favoriteListBackupKey}-${platform().clock.now()}`;
-    void box.write(key, current ?? null);
-  }
-  return box.write(favoriteListKey, encodeFavoriteList(list));
 }

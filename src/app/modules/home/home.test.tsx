@@ -5,7 +5,8 @@ import { Get } from '../../../framework/get';
 import { appOpen, banner, bannerID, box } from '../../../main_common';
 import { BannerAdsShow } from '../../../service/banner_ads';
 import { moreAppsUrl, settings } from '../../../settings';
-import { DataModel, encodeFavoriteList, favoriteListKey } from '../../models/data_model';
+import { DataModel } from '../../models/data_model';
+import { encodeFavoriteList, favoriteListKey } from '../../models/favorites';
 import { HomeController, readCatalogue } from './controllers/home_controller';
 import { ratePromptKeys } from './controllers/rate_prompt';
 

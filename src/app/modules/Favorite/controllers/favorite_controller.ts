@@ -4,7 +4,8 @@ import { Get } from '../../../../framework/get';
 import { box, serviceLocator } from '../../../../main_common';
 import { interShowMethod } from '../../../../service/ad_gates';
 import { AdService } from '../../../../service/ad_service';
-import { type DataModel, readFavoriteList } from '../../../models/data_model';
+import type { DataModel } from '../../../models/data_model';
+import { readFavoriteList } from '../../../models/favorites';
 import { Routes } from '../../../routes/app_pages';
 import { HomeController } from '../../home/controllers/home_controller';
 
@@ -13,7 +14,7 @@ export class FavoriteController extends Controller {
   /** Told to rebuild when this screen is left, so its like marks are current. */
   readonly homeController: HomeController = Get.registry.findOrPut(HomeController, () => new HomeController());
   /** The stored favourites in stored order (earliest liked first). */
-  readonly favoriteDataList = signal<DataModel[]>([]);
+  readonly favoriteDataList = signal<readonly DataModel[]>([]);
   /** The route this controller was made for. */
   private readonly route = Get.navigator.topPage();
 
@@ -27,9 +28,15 @@ export class FavoriteController extends Controller {
     this.favoriteDataList.value = readFavoriteList(box);
   }
 
+  /** A rebuild shows the stored favourites as they are then. */
+  override update(): void {
+    this.load();
+    super.update();
+  }
+
   /** The grid's order: the most recently liked first. */
   get tiles(): DataModel[] {
-    return [...this.favoriteDataList.peek()].reverse();
+    return [...this.favoriteDataList.value].reverse();
   }
 
   /** The interstitial gate; `action` runs after its ad flow. */

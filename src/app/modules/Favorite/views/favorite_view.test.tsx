@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type AppHarness, startOnHome } from '../../../../../test/harness';
 import { Get } from '../../../../framework/get';
 import { interShowTime, interstitial, interstitialID } from '../../../../main_common';
-import { DataModel, encodeFavoriteList, favoriteListKey } from '../../../models/data_model';
+import { DataModel } from '../../../models/data_model';
+import { encodeFavoriteList, favoriteListKey } from '../../../models/favorites';
 import { HomeController } from '../../home/controllers/home_controller';
 
 const link = (name: string) => `https://media.test/f/${name}`;

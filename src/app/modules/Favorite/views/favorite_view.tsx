@@ -32,13 +32,12 @@ export function FavoriteView() {
 }
 
 function FavoritePage() {
-  // Rebuilt on the controller's update(); each build reads the stored list afresh.
+  // The controller's update() re-reads the stored list, and the tiles follow it.
   const controller = useController(FavoriteController);
   useWillPop(() => {
     controller.back();
     return false;
   });
-  controller.load();
   const tiles = controller.tiles;
   const top = (MySize.screenMetrics?.insets.top ?? 0) + toolbarHeight;
   return (

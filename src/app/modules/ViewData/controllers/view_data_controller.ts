@@ -1,4 +1,4 @@
-import { type Signal, signal } from '@preact/signals';
+import { signal } from '@preact/signals';
 import { flavorConfigProvider } from '../../../../config';
 import { ArgumentConstant } from '../../../../constants/argument_constant';
 import { ProgressDialog } from '../../../../constants/progress_dialog';
@@ -11,7 +11,8 @@ import { downloadFileName, isWebLink, savesAsVideo, shareFileName } from '../../
 import type { ScreenMetrics } from '../../../../platform/screen';
 import { interShowMethod, rewardShowMethod } from '../../../../service/ad_gates';
 import { AdService } from '../../../../service/ad_service';
-import { DataModel, favoriteListKey, readFavoriteList, writeFavoriteList } from '../../../models/data_model';
+import { DataModel } from '../../../models/data_model';
+import { isLiked, readFavoriteList, writeToggledFavorite } from '../../../models/favorites';
 import { FavoriteController } from '../../Favorite/controllers/favorite_controller';
 import { HomeController } from '../../home/controllers/home_controller';
 
@@ -49,7 +50,7 @@ export class ViewDataController extends Controller {
   /** The status the controls act on; nothing changes it. */
   readonly currentIndex = signal(0);
   /** The viewer's copy of the stored favourites. */
-  readonly favoriteDataList = signal<DataModel[]>([]);
+  readonly favoriteDataList = signal<readonly DataModel[]>([]);
   /** The route this controller was made for. */
   private readonly route = Get.navigator.topPage();
 
@@ -74,23 +75,15 @@ export class ViewDataController extends Controller {
   }
 
   /** Whether the status at `index` is among the favourites, as loaded. */
-  getLike(index: number): Signal<boolean> {
-    const link = this.viewDataList.value[index]?.mediaLink;
-    const list = this.favoriteDataList.value;
-    return signal(list.length > 0 && list.some((m) => m.mediaLink === link));
+  getLike(index: number): boolean {
+    return isLiked(this.favoriteDataList.value, this.viewDataList.value[index]?.mediaLink);
   }
 
   /** Adds the current status to the stored favourites, or takes it out. */
   toggleFavorite(): void {
     const current = this.current;
     if (!current) return;
-    const link = current.mediaLink;
-    const list = this.favoriteDataList.peek();
-    const next =
-      !isNullEmptyOrFalse(box.read(favoriteListKey)) && list.some((m) => m.mediaLink === link)
-        ? list.filter((m) => m.mediaLink !== link)
-        : [...list, current];
-    unawaited(writeFavoriteList(box, next));
+    unawaited(writeToggledFavorite(box, this.favoriteDataList.peek(), current));
     this.FetchFavoriteList();
   }
 

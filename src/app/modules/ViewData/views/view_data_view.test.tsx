@@ -13,7 +13,8 @@ import {
   rewardShowTime,
 } from '../../../../main_common';
 import type { FakePlatform } from '../../../../platform/fake/fake_platform';
-import { DataModel, encodeFavoriteList, favoriteListKey, readFavoriteList } from '../../../models/data_model';
+import { DataModel } from '../../../models/data_model';
+import { encodeFavoriteList, favoriteListKey, readFavoriteList } from '../../../models/favorites';
 import { HomeController } from '../../home/controllers/home_controller';
 
 // The test DOM cannot run the player's web components; the player is tested on its own, and here

@@ -37,7 +37,7 @@ function MediaBox({ model }: { model: DataModel }) {
 
 /** The only part of the page that follows the controller: the heart tracks every like. */
 function ButtonBar({ controller }: { controller: ViewDataController }) {
-  const liked = controller.getLike(controller.currentIndex.value).value;
+  const liked = controller.getLike(controller.currentIndex.value);
   return (
     <div style={{ padding: `${sfh(10)}px 0`, flex: 'none' }}>
       {ViewDataBtnWidget(

@@ -1,4 +1,4 @@
-import { signal, untracked } from '@preact/signals';
+import { signal } from '@preact/signals';
 import { h } from 'preact';
 import { ArgumentConstant } from '../../../../constants/argument_constant';
 import { isNullEmptyOrFalse, SystemUIHandle } from '../../../../constants/sizeConstant';
@@ -6,12 +6,12 @@ import { Controller } from '../../../../framework/controller';
 import { Get } from '../../../../framework/get';
 import { appOpen, appValues, box, serviceLocator } from '../../../../main_common';
 import { debugLog, platform, reportUncaught, unawaited } from '../../../../platform';
-import type { StoredValue } from '../../../../platform/key_value';
 import { AdService } from '../../../../service/ad_service';
 import { AppLifecycleReactor, AppOpenAdManager } from '../../../../service/app_open_ad_manager';
 import { ConsentManager, logConsentError } from '../../../../service/banner_ads';
 import { moreAppsUrl, settings } from '../../../../settings';
-import { DataModel, favoriteListKey, readFavoriteList } from '../../../models/data_model';
+import { DataModel } from '../../../models/data_model';
+import { isLiked, readFavoriteList } from '../../../models/favorites';
 import { SideMenu } from '../views/side_menu';
 import { RatePrompt } from './rate_prompt';
 
@@ -53,12 +53,6 @@ export function readCatalogue(value: unknown): DataModel[] {
   return records;
 }
 
-interface LikeCache {
-  stored: StoredValue | undefined;
-  updateCount: number;
-  links: ReadonlySet<string>;
-}
-
 export class HomeController extends Controller {
   /** True while the side menu is hidden and the panel covers the screen. */
   readonly isMenuClosed = signal(true);
@@ -70,7 +64,7 @@ export class HomeController extends Controller {
   appLifecycleReactor: AppLifecycleReactor | null = null;
   /** The catalogue in display order. */
   readonly statusList = signal<DataModel[]>([]);
-  readonly favoriteDataList = signal<DataModel[]>([]);
+  readonly favoriteDataList = signal<readonly DataModel[]>([]);
   readonly ratePrompt = new RatePrompt(appValues.packageName ?? settings.packageName);
   /** The text of the catalogue subscription's last error, until data comes again. */
   readonly feedError = signal<string | null>(null);
@@ -78,7 +72,6 @@ export class HomeController extends Controller {
   readonly privacyOptionsRequired = signal(false);
   readonly consentManager = new ConsentManager();
   private unsubscribe: (() => void) | null = null;
-  private likeCache: LikeCache | null = null;
   private closed = false;
 
   override onInit(): void {
@@ -141,22 +134,15 @@ export class HomeController extends Controller {
     this.favoriteDataList.value = readFavoriteList(box);
   }
 
-  /**
-   * Whether a status is in the stored favourites. Each rebuild reflects the store as it is then, but
-   * the stored text is decoded once per rebuild and stored text, not once per tile.
-   */
-  getLike(mediaLink: string | null | undefined) {
-    const stored = box.read(favoriteListKey);
-    const updateCount = untracked(() => this.updateCount);
-    let cache = this.likeCache;
-    if (!cache || cache.stored !== stored || cache.updateCount !== updateCount) {
-      this.fetchFromFavoriteList();
-      const links = new Set<string>();
-      for (const m of this.favoriteDataList.peek()) if (m.mediaLink !== undefined) links.add(m.mediaLink);
-      cache = { stored, updateCount, links };
-      this.likeCache = cache;
-    }
-    return signal(mediaLink !== null && mediaLink !== undefined && cache.links.has(mediaLink));
+  /** A rebuild shows the stored favourites as they are then. */
+  override update(): void {
+    this.fetchFromFavoriteList();
+    super.update();
+  }
+
+  /** Whether a status is among the favourites as last fetched. */
+  getLike(mediaLink: string | null | undefined): boolean {
+    return isLiked(this.favoriteDataList.value, mediaLink);
   }
 
   /** A tile was tapped: the viewer opens on a copy of its record, without any ad. */

@@ -68,11 +68,7 @@ function CatalogueArea(props: { controller: HomeController; rebuild: number }) {
     );
   }
   return (
-    <StatusGrid
-      items={list}
-      isLiked={(m) => controller.getLike(m.mediaLink).value}
-      onTap={(m) => controller.openStatus(m)}
-    />
+    <StatusGrid items={list} isLiked={(m) => controller.getLike(m.mediaLink)} onTap={(m) => controller.openStatus(m)} />
   );
 }
 
