@@ -1,4 +1,3 @@
-import { signal } from '@preact/signals';
 import { h, render } from 'preact';
 import { MyApp } from './app/my_app';
 import { createFlavorConfigProvider, type FlavorConfig } from './config';
@@ -8,6 +7,7 @@ import { Box } from './framework/box';
 import { ServiceLocator } from './framework/service_locator';
 import { debugLog, platform, unawaited } from './platform';
 import type { PackageInfo } from './platform/package_info';
+import { resetAdValues, storedAdTimeKeys } from './service/ad_values';
 
 /** The persistent key-value store. */
 export let box = new Box();
@@ -15,23 +15,8 @@ export let box = new Box();
 /** The app-wide service locator, holding `AdService` and `CustomDialogs`. */
 export const serviceLocator = new ServiceLocator();
 
-// The app-wide ad values, written only by the remote ad configuration.
-export const banner = signal(false);
-export const interstitial = signal(false);
-export const reward = signal(false);
-export const appOpen = signal(false);
-export const interstitialAdRunning = signal(false);
-export const appOpenAdRunning = signal(false);
-export const showTestAds = signal(false);
-export const adaptiveBannerSize = signal(false);
-export const bannerID = signal('');
-export const interstitialID = signal('');
-export const rewardID = signal('');
-export const appOpenID = signal('');
-export const androidAdsId = signal('');
-export const interShowTime = signal(0);
-export const rewardShowTime = signal(0);
-export const appOpenShowTime = signal(0);
+// The app-wide ad values, each by its own name.
+export * from './service/ad_values';
 
 /** The app-wide copies of the flavour values, set by the splash screen's build. */
 export const appValues = {
@@ -46,27 +31,11 @@ export const appValues = {
   installedAppInfo: null as PackageInfo | null,
 };
 
-/** The stored times of the last full-screen ads, seeded at start-up. */
-export const storedAdTimeKeys = ['isInterstitialStartTime', 'isRewardStartTime', 'isAppOpenStartTime'] as const;
-
 /** Back to the state before start-up, for tests. */
 export function resetAppState(): void {
   box = new Box();
   serviceLocator.reset();
-  for (const s of [
-    banner,
-    interstitial,
-    reward,
-    appOpen,
-    interstitialAdRunning,
-    appOpenAdRunning,
-    showTestAds,
-    adaptiveBannerSize,
-  ]) {
-    s.value = false;
-  }
-  for (const s of [bannerID, interstitialID, rewardID, appOpenID, androidAdsId]) s.value = '';
-  for (const s of [interShowTime, rewardShowTime, appOpenShowTime]) s.value = 0;
+  resetAdValues();
   for (const key of Object.keys(appValues) as (keyof typeof appValues)[]) appValues[key] = null;
 }
 

@@ -13,11 +13,9 @@ import {
 import { debugLog, platform, unawaited } from '../platform';
 import type { AdError, FullScreenAd, LoadCallbacks } from '../platform/ads';
 import type { StoredValue } from '../platform/key_value';
+import { appOpenStartTimeKey, interstitialStartTimeKey, rewardStartTimeKey } from './ad_values';
 
-/** The stored times of the last dismissal (interstitial, rewarded) and the last app-open show. */
-export const interstitialStartTimeKey = 'isInterstitialStartTime';
-export const rewardStartTimeKey = 'isRewardStartTime';
-export const appOpenStartTimeKey = 'isAppOpenStartTime';
+export { appOpenStartTimeKey, interstitialStartTimeKey, rewardStartTimeKey };
 
 /** The lines and names by which the two held formats differ. */
 interface Format {
