@@ -49,8 +49,8 @@ export const CircularDialog = {
 
 /** The app-wide dialog service. */
 export class CustomDialogs {
-  /** Closes the loading dialog by one back navigation, which removes the topmost route. */
-  hideCircularDialog(): void {
-    Get.navigator.back();
+  /** Closes the loading dialog that `showLoadingDialog` showed, wherever it is on the stack. */
+  hideCircularDialog(loading: RouteEntry): void {
+    Get.navigator.removeEntry(loading);
   }
 }

@@ -11,9 +11,10 @@ export const rewardWaitMs = 6000;
 async function gate(load: (ads: AdService) => void, waitMs: number, show: (ads: AdService) => void): Promise<void> {
   const ads = serviceLocator.get(AdService);
   load(ads);
-  CircularDialog.showLoadingDialog();
+  const loading = CircularDialog.showLoadingDialog();
   await delay(platform().clock, waitMs);
-  serviceLocator.get(CustomDialogs).hideCircularDialog();
+  // Its own entry: a dialog opened over it meanwhile stays.
+  serviceLocator.get(CustomDialogs).hideCircularDialog(loading);
   show(ads);
 }
 
@@ -51,4 +52,10 @@ export function rewardShowMethod(action: () => void): void {
       (ads) => ads.showRewardAd(action),
     ),
   );
+}
+
+/** Leaves a screen through the interstitial gate when an interstitial is due, else at once. */
+export function leaveThroughInterstitial(leave: () => void): void {
+  if (serviceLocator.get(AdService).getDifferenceInterstitialTime()) interShowMethod(leave);
+  else leave();
 }

@@ -112,6 +112,15 @@ describe.each(formats)('$name gate', (f) => {
     expect(p.log.lines).toEqual([]);
   });
 
+  it('closes its own loading dialog at the end of the wait, not a dialog opened over it', async () => {
+    const { p, ads } = await adsReady();
+    f.interval.value = 30;
+    gatedAction(f, ads, () => {});
+    Get.navigator.showDialog(null, { label: 'Over it' });
+    await p.clock.advance(f.waitMs);
+    expect(Get.navigator.routeNames).toEqual(['/screen', 'dialog:Over it']);
+  });
+
   it('when not due runs the action at once', async () => {
     const { p, ads } = await adsReady();
     f.interval.value = 30;

@@ -1,9 +1,8 @@
 import { signal } from '@preact/signals';
 import { Controller } from '../../../../framework/controller';
 import { Get } from '../../../../framework/get';
-import { box, serviceLocator } from '../../../../main_common';
-import { interShowMethod } from '../../../../service/ad_gates';
-import { AdService } from '../../../../service/ad_service';
+import { box } from '../../../../main_common';
+import { leaveThroughInterstitial } from '../../../../service/ad_gates';
 import type { DataModel } from '../../../models/data_model';
 import { readFavoriteList } from '../../../models/favorites';
 import { Routes } from '../../../routes/app_pages';
@@ -39,15 +38,9 @@ export class FavoriteController extends Controller {
     return [...this.favoriteDataList.value].reverse();
   }
 
-  /** The interstitial gate; `action` runs after its ad flow. */
-  InterShowMethod(action: () => void): void {
-    interShowMethod(action);
-  }
-
   /** The back arrow and the system back: through the interstitial when one is due, then leave. */
   back(): void {
-    if (serviceLocator.get(AdService).getDifferenceInterstitialTime()) this.InterShowMethod(() => this.leave());
-    else this.leave();
+    leaveThroughInterstitial(() => this.leave());
   }
 
   /** Rebuilds home and closes this screen; a second call finds the route gone and does nothing. */

@@ -9,7 +9,7 @@ import { box, serviceLocator } from '../../../../main_common';
 import { debugLog, platform, unawaited } from '../../../../platform';
 import { downloadFileName, isWebLink, savesAsVideo, shareFileName } from '../../../../platform/media_rules';
 import type { ScreenMetrics } from '../../../../platform/screen';
-import { interShowMethod, rewardShowMethod } from '../../../../service/ad_gates';
+import { leaveThroughInterstitial, rewardShowMethod } from '../../../../service/ad_gates';
 import { AdService } from '../../../../service/ad_service';
 import { DataModel } from '../../../models/data_model';
 import { isLiked, readFavoriteList, writeToggledFavorite } from '../../../models/favorites';
@@ -87,20 +87,9 @@ export class ViewDataController extends Controller {
     this.FetchFavoriteList();
   }
 
-  /** The interstitial gate; `action` runs after its ad flow. */
-  InterShowMethod(action: () => void): void {
-    interShowMethod(action);
-  }
-
-  /** The rewarded gate; `action` runs after its ad flow. */
-  RewardShowMethod(action: () => void): void {
-    rewardShowMethod(action);
-  }
-
   /** The back arrow and the system back: through the interstitial when one is due, then leave. */
   back(): void {
-    if (serviceLocator.get(AdService).getDifferenceInterstitialTime()) this.InterShowMethod(() => this.leave());
-    else this.leave();
+    leaveThroughInterstitial(() => this.leave());
   }
 
   /** Rebuilds the screen below and closes the viewer; a second call finds the route gone. */
@@ -112,14 +101,9 @@ export class ViewDataController extends Controller {
     Get.navigator.removeEntry(route);
   }
 
-  /** Like: toggles the favourite; the button bar follows the reload. */
-  like(): void {
-    this.toggleFavorite();
-  }
-
   /** Download: through the rewarded ad when one is due. */
   download(): void {
-    if (serviceLocator.get(AdService).getDifferenceRewardTime()) this.RewardShowMethod(() => this.downloadStep());
+    if (serviceLocator.get(AdService).getDifferenceRewardTime()) rewardShowMethod(() => this.downloadStep());
     else this.downloadStep();
   }
 

@@ -43,7 +43,7 @@ function ButtonBar({ controller }: { controller: ViewDataController }) {
       {ViewDataBtnWidget(
         liked,
         () => controller.download(),
-        () => controller.like(),
+        () => controller.toggleFavorite(),
         () => unawaited(controller.share(platform().screen.metrics())),
       )}
     </div>

@@ -180,16 +180,14 @@ export class HomeController extends Controller {
     return false;
   }
 
-  /** What every way of closing shares: the icon runs back, the corners go square, the panel covers the screen. */
+  /**
+   * What every way of closing shares: the icon runs back, the corners go square, the panel covers the
+   * screen. A menu row closes with only this, leaving the status bar and the rebuild alone.
+   */
   private slideMenuBack(): void {
     this.menuAnimation.reverse();
     this.panelRadius.value = 0.0;
     this.isMenuClosed.value = true;
-  }
-
-  /** The first step of every menu row: close without touching the status bar or calling `update()`. */
-  private closeMenuForRow(): void {
-    this.slideMenuBack();
   }
 
   /** Asked at each opening of the menu, as the requirement follows the latest consent information. */
@@ -203,34 +201,34 @@ export class HomeController extends Controller {
   }
 
   openFavorites(): void {
-    this.closeMenuForRow();
+    this.slideMenuBack();
     Get.navigator.toNamed('/favorite');
   }
 
   rateUs(): void {
-    this.closeMenuForRow();
+    this.slideMenuBack();
     unawaited(this.ratePrompt.launchStore());
   }
 
   openPrivacyPolicy(): Promise<void> {
-    this.closeMenuForRow();
+    this.slideMenuBack();
     return this.launchLink(settings.privacyPolicyUrl);
   }
 
   openMoreApps(): Promise<void> {
-    this.closeMenuForRow();
+    this.slideMenuBack();
     return this.launchLink(moreAppsUrl());
   }
 
   /** A changed choice holds from the next banner view on; full-screen ads follow the stored choice. */
   async openPrivacySettings(): Promise<void> {
-    this.closeMenuForRow();
+    this.slideMenuBack();
     const error = await this.consentManager.showPrivacyOptionsForm();
     if (error) logConsentError(error);
   }
 
   shareApp(): void {
-    this.closeMenuForRow();
+    this.slideMenuBack();
     unawaited(platform().share.shareText(new ArgumentConstant().shareText));
   }
 
