@@ -7,10 +7,10 @@ import { Box } from './framework/box';
 import { ServiceLocator } from './framework/service_locator';
 import { debugLog, platform, unawaited } from './platform';
 import type { PackageInfo } from './platform/package_info';
-import { resetAdValues, storedAdTimeKeys } from './service/ad_values';
+import { storedAdTimeKeys } from './service/ad_values';
 
 /** The persistent key-value store. */
-export let box = new Box();
+export const box = new Box();
 
 /** The app-wide service locator, holding `AdService` and `CustomDialogs`. */
 export const serviceLocator = new ServiceLocator();
@@ -30,14 +30,6 @@ export const appValues = {
   /** The installed app's package information, read by the splash screen. */
   installedAppInfo: null as PackageInfo | null,
 };
-
-/** Back to the state before start-up, for tests. */
-export function resetAppState(): void {
-  box = new Box();
-  serviceLocator.reset();
-  resetAdValues();
-  for (const key of Object.keys(appValues) as (keyof typeof appValues)[]) appValues[key] = null;
-}
 
 /** Seeds each stored ad time that holds nothing with 0, one key after the other. */
 export function seedStoredTimes(): void {

@@ -1,9 +1,15 @@
+import type { Signal } from '@preact/signals';
 import { act } from '@testing-library/preact';
-import { resetGet } from '../src/framework/get';
-import { mainCommon, resetAppState } from '../src/main_common';
+import { Box } from '../src/framework/box';
+import { Get } from '../src/framework/get';
+import { Navigator } from '../src/framework/navigator';
+import { ServiceRegistry } from '../src/framework/registry';
+import { ServiceLocator } from '../src/framework/service_locator';
+import { appValues, box, mainCommon, serviceLocator } from '../src/main_common';
 import { velisaTamorFlavor } from '../src/main_velisatamorStatus';
 import { setPlatform } from '../src/platform';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake/fake_platform';
+import { adValues, initialAdValues } from '../src/service/ad_values';
 
 export interface AppHarness {
   p: FakePlatform;
@@ -12,6 +18,23 @@ export interface AppHarness {
   advance(ms: number): Promise<void>;
   /** The route names on the stack, bottom first. */
   routes(): string[];
+}
+
+/** Back to the state before start-up: an unloaded store, no services, every app-wide value as declared. */
+export function resetAppState(): void {
+  // The app's one box and locator are made anew in place, as the app's modules hold them.
+  Object.assign(box, new Box());
+  Object.assign(serviceLocator, new ServiceLocator());
+  for (const name of Object.keys(initialAdValues) as (keyof typeof initialAdValues)[]) {
+    (adValues[name] as Signal<unknown>).value = initialAdValues[name];
+  }
+  for (const key of Object.keys(appValues) as (keyof typeof appValues)[]) appValues[key] = null;
+}
+
+/** A clean registry and navigator. */
+export function resetGet(): void {
+  Get.registry = new ServiceRegistry();
+  Get.navigator = new Navigator(Get.registry);
 }
 
 /** A clean slate: new fake platform, app state, registry and navigator. */

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform } from '../../test/harness';
 import { flushMicrotasks } from '../platform/fake/fake_clock';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import { supportMediaChromeInTests } from './media_chrome_test_support';
+import { supportMediaChromeInTests } from '../../test/media_chrome_support';
 import { type PlayableMedia, VideoPlayback, VideoPlayerWidget } from './video_player_class';
 
 supportMediaChromeInTests();

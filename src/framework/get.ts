@@ -7,9 +7,3 @@ export const Get = {
   navigator: null as unknown as Navigator,
 };
 Get.navigator = new Navigator(Get.registry);
-
-/** A clean registry and navigator, for tests. */
-export function resetGet(): void {
-  Get.registry = new ServiceRegistry();
-  Get.navigator = new Navigator(Get.registry);
-}

@@ -16,8 +16,4 @@ export class ServiceLocator {
   isRegistered<T>(type: Ctor<T>): boolean {
     return this.services.has(type);
   }
-
-  reset(): void {
-    this.services.clear();
-  }
 }

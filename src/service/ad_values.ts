@@ -1,7 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 
 /** The app-wide ad values as they are before the remote ad configuration has said anything. */
-const initialAdValues = {
+export const initialAdValues = {
   banner: false as boolean,
   interstitial: false as boolean,
   reward: false as boolean,
@@ -45,13 +45,6 @@ export const {
   rewardShowTime,
   appOpenShowTime,
 } = adValues;
-
-/** Puts every ad value back to its initial value. */
-export function resetAdValues(): void {
-  for (const name of Object.keys(initialAdValues) as AdValueName[]) {
-    (adValues[name] as Signal<unknown>).value = initialAdValues[name];
-  }
-}
 
 /** The stored times of the last dismissal (interstitial, rewarded) and the last app-open show. */
 export const interstitialStartTimeKey = 'isInterstitialStartTime';

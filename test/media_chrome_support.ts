@@ -1,5 +1,3 @@
-// Test support only: never imported by the app.
-
 type InsertRule = CSSStyleSheet['insertRule'] & { tolerant?: true };
 
 /**
