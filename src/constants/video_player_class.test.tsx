@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform } from '../../test/harness';
+import { supportMediaChromeInTests } from '../../test/media_chrome_support';
 import { flushMicrotasks } from '../platform/fake/fake_clock';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import { supportMediaChromeInTests } from '../../test/media_chrome_support';
 import { type PlayableMedia, VideoPlayback, VideoPlayerWidget } from './video_player_class';
 
 supportMediaChromeInTests();
