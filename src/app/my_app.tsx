@@ -2,52 +2,35 @@ import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { FlavorConfig } from '../config';
 import { Get } from '../framework/get';
 import { RouteContext } from '../framework/hooks';
+import { holdModal } from '../framework/modal';
 import type { RouteEntry } from '../framework/navigator';
 import type { StateProvider } from '../framework/provider';
 import { platform } from '../platform';
 import { AppPages } from './routes/app_pages';
 
-/** Holds the focus inside a modal dialog while it shows. */
+/** A dialog entry drawn as a modal over the page; Escape is the system back, as for the pages. */
 function DialogLayer({ entry }: { entry: RouteEntry }) {
   const ref = useRef<HTMLDivElement>(null);
+  const options = entry.dialog;
   // At once on mount, not a frame later: the screen below turns inert now and drops its focus.
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const before = document.activeElement as HTMLElement | null;
+    const modal = holdModal(el, {
+      role: options?.role,
+      label: options?.label ?? '',
+      describedBy: options?.describedBy,
+      onEscape: () => void Get.navigator.systemBack(),
+    });
     el.focus();
-    const trap = (e: KeyboardEvent) => {
-      if (e.key !== 'Tab') return;
-      const focusable = [...el.querySelectorAll<HTMLElement>('button, [href], [tabindex]:not([tabindex="-1"])')];
-      if (focusable.length === 0) {
-        e.preventDefault();
-        return;
-      }
-      const first = focusable[0] as HTMLElement;
-      const last = focusable[focusable.length - 1] as HTMLElement;
-      if (e.shiftKey && document.activeElement === first) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && document.activeElement === last) {
-        e.preventDefault();
-        first.focus();
-      }
-    };
-    el.addEventListener('keydown', trap);
-    return () => {
-      el.removeEventListener('keydown', trap);
-      before?.focus?.();
-    };
+    return () => modal.release();
   }, []);
   return (
     <div
       ref={ref}
       class="dialog-layer"
-      role="dialog"
-      aria-modal="true"
-      aria-label={entry.dialog?.label}
-      tabIndex={-1}
-      data-dialog={entry.dialog?.label}
+      data-dialog={options?.label}
+      style={options?.barrier ? { background: options.barrier } : undefined}
     >
       {entry.view}
     </div>

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Get } from '../framework/get';
 import type { RouteEntry } from '../framework/navigator';
 import { platform } from '../platform';
@@ -48,6 +47,7 @@ export class ProgressDialog {
     this.entry = Get.navigator.showDialog(<ProgressDialogView dialog={this} settings={settings} />, {
       label: progressDialogLabel,
       backCloses: false,
+      barrier: argb(settings.barrierColor),
     });
   }
 
@@ -124,12 +124,6 @@ function Indicator(props: { fraction: number | null; done: boolean; settings: Pr
 
 function ProgressDialogView(props: { dialog: ProgressDialog; settings: ProgressDialogSettings }) {
   const { dialog, settings } = props;
-  const ref = useRef<HTMLDivElement>(null);
-  // The dialog layer draws the app's default shade; this dialog asks for its own.
-  useLayoutEffect(() => {
-    const layer = ref.current?.parentElement;
-    if (layer) layer.style.background = argb(settings.barrierColor);
-  }, [settings.barrierColor]);
   const value = dialog.value.value;
   const phase = dialog.phase.value;
   const max = settings.maxValue;
@@ -138,10 +132,7 @@ function ProgressDialogView(props: { dialog: ProgressDialog; settings: ProgressD
   const message =
     phase === 'completed' ? settings.completedMsg : phase === 'saving' ? settings.savingMsg : settings.msg;
   return (
-    <div
-      ref={ref}
-      style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div
         class="progress-dialog"
         style={{

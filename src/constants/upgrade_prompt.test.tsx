@@ -1,16 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform } from '../../test/harness';
+import { RouteStack } from '../app/my_app';
+import { Get } from '../framework/get';
 import { appValues, box } from '../main_common';
 import { flushMicrotasks } from '../platform/fake/fake_clock';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import {
-  isNewerVersion,
-  UpgradeAlert,
-  UpgradePrompt,
-  upgradeAlertIntervalSeconds,
-  upgradeKeys,
-} from './upgrade_prompt';
+import { isNewerVersion, UpgradePrompt, upgradeAlertIntervalSeconds, upgradeKeys } from './upgrade_prompt';
 
 const pkg = 'com.velisatamor.status';
 let p: FakePlatform;
@@ -24,14 +20,15 @@ beforeEach(async () => {
   p.store.listing = { version: '1.2.0', releaseNotes: 'Faster grid.\nNew statuses.' };
 });
 
-/** The home screen coming up, wrapped in the prompt; resolves once the prompt has checked. */
+/** A screen coming up and checking for an update, as home does; resolves once the prompt has checked. */
 async function showScreen() {
-  const view = render(
-    <UpgradeAlert prompt={new UpgradePrompt()}>
-      <button type="button">Under the prompt</button>
-    </UpgradeAlert>,
-  );
-  await act(() => flushMicrotasks());
+  Get.navigator.setRoutes([{ name: '/screen', page: () => <button type="button">Under the prompt</button> }]);
+  Get.navigator.toNamed('/screen');
+  const view = render(<RouteStack />);
+  await act(async () => {
+    await new UpgradePrompt().check();
+    await flushMicrotasks();
+  });
   return view;
 }
 
@@ -82,6 +79,20 @@ describe('the store-upgrade prompt', () => {
     await showScreen();
     expect(alert()).toBeNull();
     expect(box.read(upgradeKeys.lastAlertTime)).toBeUndefined();
+  });
+
+  it('holds the screen: the page behind is inert, and neither the system back nor Escape dismisses it', async () => {
+    await showScreen();
+    expect(alert()?.getAttribute('aria-describedby')).toBe('upgrade-alert-message');
+    expect(document.querySelector('[data-route="/screen"]')?.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement?.textContent).toBe('UPDATE NOW');
+    await act(async () => {
+      await Get.navigator.systemBack();
+      fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
+      await flushMicrotasks();
+    });
+    expect(alert()).not.toBeNull();
+    expect(Get.navigator.routeNames).toEqual(['/screen', 'dialog:Update App?']);
   });
 
   it('keeps Tab and Shift+Tab going round its three buttons', async () => {

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
-import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import { Get } from '../framework/get';
+import type { RouteEntry } from '../framework/navigator';
 import { appValues, box } from '../main_common';
 import { debugLog, platform, unawaited } from '../platform';
 import { settings } from '../settings';
@@ -65,6 +66,8 @@ export function upgradeMessage(offer: UpgradeOffer): string {
 export class UpgradePrompt {
   /** The offer on screen, or null. */
   readonly offer = signal<UpgradeOffer | null>(null);
+  /** Its dialog on the navigator's stack while it shows. */
+  private entry: RouteEntry | null = null;
 
   private get packageName(): string {
     return appValues.packageName ?? settings.packageName;
@@ -82,6 +85,14 @@ export class UpgradePrompt {
     }
     if (!offer) return;
     this.offer.value = offer;
+    // A tap beside it does nothing, and neither does the system back: one of its buttons answers it.
+    this.entry = Get.navigator.showDialog(<UpgradeAlertDialog prompt={this} offer={offer} />, {
+      label: 'Update App?',
+      role: 'alertdialog',
+      describedBy: 'upgrade-alert-message',
+      barrier: 'rgba(0, 0, 0, 0.4)',
+      backCloses: false,
+    });
     await box.write(upgradeKeys.lastAlertTime, p.clock.now());
   }
 
@@ -101,23 +112,29 @@ export class UpgradePrompt {
     };
   }
 
+  private dismiss(): void {
+    this.offer.value = null;
+    if (this.entry) Get.navigator.removeEntry(this.entry);
+    this.entry = null;
+  }
+
   /** "IGNORE": this store version is never offered again. */
   ignore(): void {
     const offer = this.offer.peek();
     if (!offer) return;
-    this.offer.value = null;
+    this.dismiss();
     unawaited(box.write(upgradeKeys.ignoredVersion, offer.storeVersion));
   }
 
   /** "LATER": closes; the 3 days count from when it showed. */
   later(): void {
-    this.offer.value = null;
+    this.dismiss();
   }
 
   /** "UPDATE NOW": closes and opens the app's store page. */
   updateNow(): void {
     if (!this.offer.peek()) return;
-    this.offer.value = null;
+    this.dismiss();
     unawaited(platform().store.openStorePage(this.packageName));
   }
 }
@@ -152,17 +169,6 @@ function UpgradeAlertDialog(props: { prompt: UpgradePrompt; offer: UpgradeOffer 
     ref.current?.querySelector<HTMLButtonElement>('button:last-of-type')?.focus();
   }, []);
   const notes = offer.releaseNotes?.trim() ?? '';
-  // The screen behind is inert, so Tab would leave for the browser: it goes round the three buttons.
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== 'Tab') return;
-    const buttons = [...(ref.current?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
-    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-    const from = at === -1 ? (e.shiftKey ? 0 : -1) : at;
-    const next = buttons[(from + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length];
-    if (!next) return;
-    e.preventDefault();
-    next.focus();
-  };
   return (
     <div
       class="upgrade-alert-barrier"
@@ -170,7 +176,6 @@ function UpgradeAlertDialog(props: { prompt: UpgradePrompt; offer: UpgradeOffer 
         position: 'absolute',
         inset: 0,
         zIndex: 50,
-        background: 'rgba(0, 0, 0, 0.4)',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -178,11 +183,6 @@ function UpgradeAlertDialog(props: { prompt: UpgradePrompt; offer: UpgradeOffer 
     >
       <div
         ref={ref}
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="upgrade-alert-title"
-        aria-describedby="upgrade-alert-message"
-        onKeyDown={onKeyDown}
         style={{
           width: '270px',
           maxHeight: '80%',
@@ -194,9 +194,7 @@ function UpgradeAlertDialog(props: { prompt: UpgradePrompt; offer: UpgradeOffer 
         }}
       >
         <div style={{ padding: '19px 16px 15px' }}>
-          <h2 id="upgrade-alert-title" style={{ margin: '0 0 4px', fontSize: '17px', fontWeight: 600 }}>
-            Update App?
-          </h2>
+          <h2 style={{ margin: '0 0 4px', fontSize: '17px', fontWeight: 600 }}>Update App?</h2>
           <div id="upgrade-alert-message" style={{ fontSize: '13px', lineHeight: 1.35 }}>
             <p style={{ margin: '0 0 8px' }}>{upgradeMessage(offer)}</p>
             {notes !== '' && (
@@ -212,26 +210,6 @@ function UpgradeAlertDialog(props: { prompt: UpgradePrompt; offer: UpgradeOffer 
         <AlertButton label="LATER" onClick={() => prompt.later()} />
         <AlertButton label="UPDATE NOW" bold onClick={() => prompt.updateNow()} />
       </div>
-    </div>
-  );
-}
-
-/**
- * Wraps a screen in the store-upgrade prompt: when the screen first shows, it checks the store
- * and, when its rules allow, shows the alert over the screen, which waits behind it.
- */
-export function UpgradeAlert(props: { prompt: UpgradePrompt; children: ComponentChildren }) {
-  const { prompt } = props;
-  useEffect(() => {
-    unawaited(prompt.check());
-  }, [prompt]);
-  const offer = prompt.offer.value;
-  return (
-    <div class="upgrade-alert" style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <div inert={offer ? true : undefined} aria-hidden={offer ? 'true' : undefined} style={{ height: '100%' }}>
-        {props.children}
-      </div>
-      {offer && <UpgradeAlertDialog prompt={prompt} offer={offer} />}
     </div>
   );
 }

@@ -21,6 +21,12 @@ export interface DialogOptions {
   backCloses?: boolean;
   /** The accessible name of the dialog. */
   label: string;
+  /** "alertdialog" for a question the user must answer. */
+  role?: 'dialog' | 'alertdialog';
+  /** The id of the element inside that describes the dialog. */
+  describedBy?: string;
+  /** The shade over the page behind, when not the app's usual one. */
+  barrier?: string;
 }
 
 /** One entry of the stack: a page route or a dialog over it. */

@@ -1,3 +1,4 @@
+import { holdModal } from '../../framework/modal';
 import type {
   AdError,
   AdFormat,
@@ -72,28 +73,6 @@ function adError(kind: 'LoadAdError' | 'AdError', code: number, message: string)
 // ---------------------------------------------------------------------------------------------
 // Modal overlays: the full-screen ads here and the consent forms beside them.
 
-interface OpenModal {
-  root: HTMLElement;
-}
-
-const openModals: OpenModal[] = [];
-const madeInert = new WeakSet<Element>();
-
-/** While a modal shows, everything else on the page is inert, so focus and taps stay inside it. */
-function refreshInert(doc: Document): void {
-  const top = openModals.at(-1)?.root ?? null;
-  for (const child of Array.from(doc.body.children)) {
-    const shouldBeInert = top !== null && child !== top;
-    if (shouldBeInert && !child.hasAttribute('inert')) {
-      child.setAttribute('inert', '');
-      madeInert.add(child);
-    } else if (!shouldBeInert && madeInert.has(child)) {
-      child.removeAttribute('inert');
-      madeInert.delete(child);
-    }
-  }
-}
-
 export interface ModalOptions {
   /** The accessible name of the dialog. */
   label: string;
@@ -111,64 +90,23 @@ export interface ModalHandle {
 }
 
 /**
- * A modal overlay above the app (role="dialog", aria-modal="true"), holding the focus inside
- * until it closes. The caller fills `root` with elements; text goes in as textContent only.
+ * A modal overlay above the app, holding the focus inside until it closes. The caller fills
+ * `root` with elements; text goes in as textContent only.
  */
 export function openModal(doc: Document, options: ModalOptions): ModalHandle {
   const root = doc.createElement('div');
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', options.label);
-  root.tabIndex = -1;
   root.style.cssText = options.style;
-  const before = doc.activeElement as HTMLElement | null;
-  const focusable = () => Array.from(root.querySelectorAll<HTMLElement>('button:not([disabled])'));
-  const focusFirst = () => (focusable()[0] ?? root).focus();
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape' && options.onEscape) {
-      e.preventDefault();
-      options.onEscape();
-      return;
-    }
-    if (e.key !== 'Tab') return;
-    const items = focusable();
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (!first || !last) {
-      e.preventDefault();
-      return;
-    }
-    if (e.shiftKey && (doc.activeElement === first || doc.activeElement === root)) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && doc.activeElement === last) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
-  const onFocusIn = (e: FocusEvent) => {
-    if (openModals.at(-1)?.root === root && e.target instanceof Node && !root.contains(e.target)) focusFirst();
-  };
-  root.addEventListener('keydown', onKey);
-  doc.addEventListener('focusin', onFocusIn, true);
   doc.body.appendChild(root);
-  const entry = { root };
-  openModals.push(entry);
-  refreshInert(doc);
+  const modal = holdModal(root, { label: options.label, onEscape: options.onEscape, isolate: true });
   let closed = false;
   return {
     root,
-    focusFirst,
+    focusFirst: modal.focusFirst,
     close: () => {
       if (closed) return;
       closed = true;
-      root.removeEventListener('keydown', onKey);
-      doc.removeEventListener('focusin', onFocusIn, true);
       root.remove();
-      openModals.splice(openModals.indexOf(entry), 1);
-      refreshInert(doc);
-      if (openModals.length === 0 && before?.isConnected) before.focus();
-      else openModals.at(-1)?.root.querySelector<HTMLElement>('button')?.focus();
+      modal.release();
     },
   };
 }

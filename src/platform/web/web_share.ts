@@ -1,3 +1,4 @@
+import { holdModal } from '../../framework/modal';
 import type { FilesPort } from '../files';
 import { fileNameOf, mimeTypeOf } from '../media_rules';
 import type { Rect, SharePort } from '../share';
@@ -113,7 +114,6 @@ export function openShareSheet(
   files: readonly File[],
 ): Promise<void> {
   return new Promise((resolve) => {
-    const before = doc.activeElement as HTMLElement | null;
     const backdrop = el(doc, 'div', {
       position: 'fixed',
       inset: '0',
@@ -135,10 +135,6 @@ export function openShareSheet(
       padding: '16px 16px calc(16px + env(safe-area-inset-bottom))',
       outline: 'none',
     });
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-modal', 'true');
-    sheet.setAttribute('aria-label', 'Share');
-    sheet.tabIndex = -1;
     sheet.appendChild(el(doc, 'h2', { margin: '0 0 8px', fontSize: '20px' }, 'Share'));
     for (const file of files) {
       sheet.appendChild(el(doc, 'p', { margin: '0 0 4px', fontWeight: '600', wordBreak: 'break-all' }, file.name));
@@ -190,35 +186,16 @@ export function openShareSheet(
     backdrop.appendChild(sheet);
 
     const finish = () => {
-      doc.removeEventListener('keydown', onKey, true);
       backdrop.remove();
-      before?.focus?.();
+      modal.release();
       resolve();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        finish();
-      } else if (e.key === 'Tab') {
-        // Keep the focus inside the sheet while it shows.
-        const buttons = [...sheet.querySelectorAll('button')];
-        const first = buttons[0];
-        const last = buttons.at(-1);
-        if (e.shiftKey && doc.activeElement === first) {
-          e.preventDefault();
-          last?.focus();
-        } else if (!e.shiftKey && doc.activeElement === last) {
-          e.preventDefault();
-          first?.focus();
-        }
-      }
     };
     close.addEventListener('click', finish);
     backdrop.addEventListener('click', (e) => {
       if (e.target === backdrop) finish();
     });
-    doc.addEventListener('keydown', onKey, true);
     doc.body.appendChild(backdrop);
+    const modal = holdModal(sheet, { label: 'Share', onEscape: finish });
     copy.focus();
   });
 }

@@ -1,10 +1,11 @@
-import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { CustomBody } from '../../../../constants/custom_body';
 import { MySize, Spacing, sfh, sfw } from '../../../../constants/sizeConstant';
 import { StatusGrid } from '../../../../constants/status_grid';
-import { UpgradeAlert, UpgradePrompt } from '../../../../constants/upgrade_prompt';
+import { UpgradePrompt } from '../../../../constants/upgrade_prompt';
 import { useController, useWillPop } from '../../../../framework/hooks';
 import { appValues } from '../../../../main_common';
+import { unawaited } from '../../../../platform';
 import { HomeController } from '../controllers/home_controller';
 
 /** The panel's slide curve. */
@@ -76,7 +77,9 @@ function CatalogueArea(props: { controller: HomeController; rebuild: number }) {
 export function HomeView() {
   const controller = useController(HomeController);
   const prompt = useMemo(() => new UpgradePrompt(), []);
-  useWillPop(() => (prompt.offer.peek() ? false : controller.onBack()));
+  // When the screen first shows, the store-upgrade prompt looks for a newer version.
+  useEffect(() => unawaited(prompt.check()), [prompt]);
+  useWillPop(() => controller.onBack());
   const closed = controller.isMenuClosed.value;
   const radius = controller.panelRadius.value;
   const progress = controller.menuAnimation.value.value;
@@ -161,41 +164,39 @@ export function HomeView() {
   );
 
   return (
-    <UpgradeAlert prompt={prompt}>
-      <div class="home" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-        {!closed && controller.menu()}
-        <div
-          class="home-panel"
-          data-menu={closed ? 'closed' : 'open'}
-          style={{
-            position: 'absolute',
-            left: inset(closed ? 0 : 0.5 * w),
-            right: inset(closed ? 0 : -0.2 * w),
-            top: inset(closed ? 0 : 0.05 * h),
-            bottom: inset(closed ? 0 : 0.05 * h),
-            transition: slide,
-            borderRadius: `${radius}px`,
-            overflow: 'hidden',
-            boxShadow: radius > 0 ? '0 5px 8px rgba(0, 0, 0, 0.3), 0 8px 16px rgba(0, 0, 0, 0.2)' : 'none',
-          }}
-        >
-          <CustomBody header={header} body={body} />
-          {!closed && (
-            <button
-              type="button"
-              class="panel-close"
-              aria-label="Close menu"
-              onClick={() => controller.closeMenuByPanel()}
-              onPointerDown={onPanelPointerDown}
-              onPointerMove={onPanelPointerMove}
-              onPointerUp={() => {
-                drag.current = null;
-              }}
-              style={{ position: 'absolute', inset: 0, zIndex: 1, touchAction: 'none' }}
-            />
-          )}
-        </div>
+    <div class="home" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {!closed && controller.menu()}
+      <div
+        class="home-panel"
+        data-menu={closed ? 'closed' : 'open'}
+        style={{
+          position: 'absolute',
+          left: inset(closed ? 0 : 0.5 * w),
+          right: inset(closed ? 0 : -0.2 * w),
+          top: inset(closed ? 0 : 0.05 * h),
+          bottom: inset(closed ? 0 : 0.05 * h),
+          transition: slide,
+          borderRadius: `${radius}px`,
+          overflow: 'hidden',
+          boxShadow: radius > 0 ? '0 5px 8px rgba(0, 0, 0, 0.3), 0 8px 16px rgba(0, 0, 0, 0.2)' : 'none',
+        }}
+      >
+        <CustomBody header={header} body={body} />
+        {!closed && (
+          <button
+            type="button"
+            class="panel-close"
+            aria-label="Close menu"
+            onClick={() => controller.closeMenuByPanel()}
+            onPointerDown={onPanelPointerDown}
+            onPointerMove={onPanelPointerMove}
+            onPointerUp={() => {
+              drag.current = null;
+            }}
+            style={{ position: 'absolute', inset: 0, zIndex: 1, touchAction: 'none' }}
+          />
+        )}
       </div>
-    </UpgradeAlert>
+    </div>
   );
 }
