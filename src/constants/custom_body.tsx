@@ -14,32 +14,22 @@ export function CustomBody(props: { header: ComponentChildren; body: ComponentCh
   const statusBar = platform().screen.metrics().insets.top;
   const headerHeight = statusBar + toolbarHeight;
   return (
-    <div class="custom-body" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div class="custom-body">
+      {/* The whole screen; the whole-pixel metrics would leave a white sliver at a fractional scale. */}
       <div
+        class="custom-body-shade"
         aria-hidden="true"
-        style={{
-          position: 'absolute',
-          // The whole screen; the whole-pixel metrics would leave a white sliver at a fractional scale.
-          inset: 0,
-          background: gradient('to bottom right', appValues.themeColors ?? []),
-        }}
+        style={{ background: gradient('to bottom right', appValues.themeColors ?? []) }}
       />
       <header
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          width: `${MySize.safeWidth}px`,
-          height: `${headerHeight}px`,
-          paddingTop: `${statusBar}px`,
-          boxSizing: 'border-box',
-          display: 'flex',
-          alignItems: 'center',
-        }}
+        class="custom-body-header"
+        style={{ width: `${MySize.safeWidth}px`, height: `${headerHeight}px`, paddingTop: `${statusBar}px` }}
       >
         {props.header}
       </header>
-      <div style={{ position: 'absolute', top: `${headerHeight}px`, left: 0, right: 0, bottom: 0 }}>{props.body}</div>
+      <div class="custom-body-content" style={{ top: `${headerHeight}px` }}>
+        {props.body}
+      </div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { render, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { withAppStyles } from '../../test/app_styles';
 import { freshPlatform } from '../../test/harness';
 import { settings } from '../settings';
 import { AppBarWidget } from './common_widgets';
@@ -63,14 +64,16 @@ describe('MySize.init', () => {
 describe('shared builders', () => {
   it('reserves a 20-wide slot on the left when there is no leading control', () => {
     freshPlatform();
+    const removeStyles = withAppStyles();
     MySize.init({ width: 430, height: 932, insets: { top: 24, right: 0, bottom: 0, left: 0 } });
     const { container } = render(AppBarWidget(null, null, 'My Favorite'));
     const header = container.querySelector('header') as HTMLElement;
     expect(header.style.height).toBe('80px');
     const [left, title, right] = [...header.children] as HTMLElement[];
-    expect((left as HTMLElement).querySelector('div')?.style.width).toBe('20px');
-    expect((right as HTMLElement).querySelector('div')?.style.width).toBe('20px');
+    const width = (slot: HTMLElement | undefined) => getComputedStyle(slot?.querySelector('div') as Element).width;
+    expect([width(left), width(right)]).toEqual(['20px', '20px']);
     expect(title?.textContent).toBe('My Favorite');
+    removeStyles();
   });
 
   it.each(['', 'ftp://example.com/a.jpg', 'javascript:alert(1)'])('shows the fallback picture for %j', (url) => {

@@ -47,6 +47,10 @@ export class MySize {
     MySize.safeHeight = metrics.height - (metrics.insets.top + metrics.insets.bottom);
     MySize.scaleFactorHeight = correctFactor(MySize.safeHeight / designHeight);
     MySize.scaleFactorWidth = correctFactor(MySize.safeWidth / designWidth);
+    // Styles size with these through calc().
+    const root = document.documentElement.style;
+    root.setProperty('--sfw', String(MySize.scaleFactorWidth));
+    root.setProperty('--sfh', String(MySize.scaleFactorHeight));
   }
 
   /** The rounded network picture. */
@@ -67,8 +71,8 @@ export function sfh(n: number): number {
 
 /** Fixed gaps. */
 export const Spacing = {
-  width: () => <div style={{ width: `${sfw(8)}px`, flex: 'none' }} />,
-  height: (h: number) => <div style={{ height: `${sfh(h)}px`, flex: 'none' }} />,
+  width: () => <div class="gap-w" />,
+  height: (h: number) => <div class="gap-h" style={{ height: `calc(var(--sfh) * ${h}px)` }} />,
 };
 
 const lightIcons: SystemBarStyle = {
@@ -109,24 +113,15 @@ export function NetworkImage(props: { borderRadius: number; url: string; alt: st
     const el = img.current;
     if (state === 'loading' && el?.complete && el.naturalWidth > 0) setState('loaded');
   }, [url, state]);
-  const fill = { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' } as const;
   return (
-    <div
-      class="network-image"
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
-        borderRadius: `${borderRadius}px`,
-      }}
-    >
+    <div class="network-image" style={{ borderRadius: `${borderRadius}px` }}>
       {state === 'failed' ? (
-        <img src={settings.fallbackImageUrl} alt={alt} style={fill} draggable={false} />
+        <img class="network-image-fill" src={settings.fallbackImageUrl} alt={alt} draggable={false} />
       ) : (
         <>
           <img
             ref={img}
+            class="network-image-fill network-image-picture"
             src={url}
             alt={alt}
             draggable={false}
@@ -134,29 +129,14 @@ export function NetworkImage(props: { borderRadius: number; url: string; alt: st
             loading="lazy"
             onLoad={() => setState('loaded')}
             onError={() => setState('failed')}
-            style={{
-              ...fill,
-              opacity: state === 'loaded' ? 1 : 0,
-              transition: 'opacity 500ms ease-in',
-            }}
+            style={{ opacity: state === 'loaded' ? 1 : 0 }}
           />
           <div
-            class="image-spinner"
+            class="network-image-fill image-spinner"
             aria-hidden="true"
-            style={{
-              ...fill,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              opacity: state === 'loaded' ? 0 : 1,
-              transition: 'opacity 1000ms ease-out',
-              pointerEvents: 'none',
-            }}
+            style={{ opacity: state === 'loaded' ? 0 : 1 }}
           >
-            <span
-              class="spinner spinner-small"
-              style={{ borderColor: 'rgba(255,255,255,0.3)', borderTopColor: '#fff' }}
-            />
+            <span class="spinner spinner-small" />
           </div>
         </>
       )}
@@ -167,19 +147,10 @@ export function NetworkImage(props: { borderRadius: number; url: string; alt: st
 /** The empty-favourites placeholder. */
 export function EmptyScreen() {
   return (
-    <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-        <img src="/assets/images/emptyFav.png" alt="" style={{ height: `${sfh(180)}px`, width: 'auto' }} />
-        <p
-          style={{
-            color: '#666666',
-            fontSize: `${sfh(18)}px`,
-            fontWeight: 600,
-            margin: `${sfh(30)}px 0 ${sfh(60)}px`,
-          }}
-        >
-          No favorites yet!
-        </p>
+    <div class="centred">
+      <div class="empty-screen">
+        <img class="empty-screen-picture" src="/assets/images/emptyFav.png" alt="" />
+        <p class="empty-screen-text">No favorites yet!</p>
       </div>
     </div>
   );

@@ -10,7 +10,7 @@ import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { DataModel } from '../app/models/data_model';
 import { isVideoLink } from '../platform/media_rules';
 import { TypeWidget } from './common_widgets';
-import { isNullEmptyOrFalse, MySize, sfh, sfw } from './sizeConstant';
+import { isNullEmptyOrFalse, MySize, sfh } from './sizeConstant';
 
 export interface StatusGridProps {
   /** The statuses in display order. */
@@ -46,19 +46,10 @@ export function StatusTile(props: { model: DataModel; liked: boolean; onTap: (m:
       aria-label={video ? 'Video status' : 'Picture status'}
       data-media-link={model.mediaLink}
       onClick={() => onTap(model)}
-      style={{ position: 'relative', display: 'block', width: '100%', height: '100%', padding: 0 }}
     >
       {MySize.GetImageByLink(8, tilePictureLink(model))}
-      {video && (
-        <span style={{ position: 'absolute', top: `${sfh(5)}px`, right: `${sfw(5)}px` }}>
-          {TypeWidget('assets/icons/mp4.png', 'Video')}
-        </span>
-      )}
-      {liked && (
-        <span style={{ position: 'absolute', left: `${sfw(5)}px`, bottom: `${sfh(5)}px` }}>
-          {TypeWidget('assets/icons/favoriteIcon.png', 'Favourite')}
-        </span>
-      )}
+      {video && <span class="status-tile-video">{TypeWidget('assets/icons/mp4.png', 'Video')}</span>}
+      {liked && <span class="status-tile-liked">{TypeWidget('assets/icons/favoriteIcon.png', 'Favourite')}</span>}
     </button>
   );
 }
@@ -117,42 +108,21 @@ export function StatusGrid(props: StatusGridProps) {
     paddingStart: sfh(10),
     paddingEnd: sfh(10) + bottomSpace,
   });
-  const side = sfw(8);
   return (
-    <div
-      ref={scrollRef}
-      class="status-grid"
-      style={{
-        height: '100%',
-        width: '100%',
-        overflowY: 'auto',
-        overflowX: 'hidden',
-        overscrollBehavior: 'contain',
-        WebkitOverflowScrolling: 'touch',
-      }}
-    >
-      <div style={{ position: 'relative', width: '100%', height: `${virtualizer.getTotalSize()}px` }}>
+    <div ref={scrollRef} class="status-grid">
+      <div class="status-grid-rows" style={{ height: `${virtualizer.getTotalSize()}px` }}>
         {virtualizer.getVirtualItems().map((row) => {
           const first = row.index * gridColumns;
           const tiles = items.slice(first, first + gridColumns);
           return (
             <div
               key={row.key}
+              class="status-grid-row"
               data-row={row.index}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: `${side}px`,
-                right: `${side}px`,
-                height: `${rowHeight}px`,
-                transform: `translateY(${row.start}px)`,
-                display: 'grid',
-                gridTemplateColumns: `repeat(${gridColumns}, minmax(0, 1fr))`,
-                columnGap: `${gridGap}px`,
-              }}
+              style={{ height: `${rowHeight}px`, transform: `translateY(${row.start}px)` }}
             >
               {tiles.map((model, i) => (
-                <div key={first + i} style={{ minWidth: 0, height: '100%' }}>
+                <div key={first + i} class="status-grid-cell">
                   <StatusTile model={model} liked={isLiked ? isLiked(model) : false} onTap={onTap} />
                 </div>
               ))}

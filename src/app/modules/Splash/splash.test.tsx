@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withAppStyles } from '../../../../test/app_styles';
 import { startApp } from '../../../../test/harness';
 import { Get } from '../../../framework/get';
 import { appValues } from '../../../main_common';
@@ -20,7 +21,9 @@ describe('splash screen', () => {
     expect(appValues.appTitle).toBe('Velisa Tamor');
     expect(appValues.databaseCollectionName).toBe('tamor');
     expect(content(app.container).style.opacity).toBe('0');
-    expect(content(app.container).style.transition).toBe('opacity 3000ms ease-in');
+    const removeStyles = withAppStyles();
+    expect(getComputedStyle(content(app.container)).transition).toBe('opacity 3000ms ease-in');
+    removeStyles();
 
     await app.advance(10_000);
     // Still waiting for the package information: no content and no timer yet.

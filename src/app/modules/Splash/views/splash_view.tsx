@@ -1,6 +1,6 @@
 import { flavorConfigProvider } from '../../../../config';
 import { argb, gradient } from '../../../../constants/color';
-import { MySize, SystemUIHandle, sfh, sfw } from '../../../../constants/sizeConstant';
+import { MySize, Spacing, SystemUIHandle } from '../../../../constants/sizeConstant';
 import { useController } from '../../../../framework/hooks';
 import { appValues } from '../../../../main_common';
 import { debugLog } from '../../../../platform';
@@ -27,60 +27,22 @@ function SplashPage() {
   const version = appValues.installedAppInfo?.version || '0.0.0';
   const visible = controller.showContent.value;
   return (
-    <main
-      class="splash"
-      style={{
-        // The screen itself, not its metrics: those are whole CSS pixels (the window's inner size)
-        // while a phone's screen at a fractional device scale is not, and a panel pinned to them
-        // leaves a sliver of the white page showing along the bottom and right edges.
-        width: '100%',
-        height: '100%',
-        padding: `${sfh(40)}px ${sfw(25)}px`,
-        boxSizing: 'border-box',
-        background: gradient('to bottom right', appValues.themeColors ?? []),
-      }}
-    >
-      <div
-        data-testid="splash-content"
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          opacity: visible ? 1 : 0,
-          transition: 'opacity 3000ms ease-in',
-        }}
-      >
-        <div style={{ height: `${sfh(80)}px`, flex: 'none' }} />
-        <img src={`/${appValues.splashScreenLogo}`} alt="" style={{ height: `${sfh(250)}px`, width: 'auto' }} />
-        <div style={{ height: `${sfh(17)}px`, flex: 'none' }} />
-        <h1
-          style={{
-            margin: 0,
-            color: argb(accent),
-            fontSize: `${sfh(23)}px`,
-            fontWeight: 700,
-            textAlign: 'center',
-            whiteSpace: 'pre-line',
-          }}
-        >
+    <main class="splash" style={{ background: gradient('to bottom right', appValues.themeColors ?? []) }}>
+      <div class="splash-content" data-testid="splash-content" style={{ opacity: visible ? 1 : 0 }}>
+        {Spacing.height(80)}
+        <img class="splash-logo" src={`/${appValues.splashScreenLogo}`} alt="" />
+        {Spacing.height(17)}
+        <h1 class="splash-title" style={{ color: argb(accent) }}>
           {`${appValues.appTitle}\nStatus App`}
         </h1>
-        <div style={{ flex: 1 }} />
-        <img src="/assets/images/loader.gif" alt="" style={{ height: `${sfh(50)}px`, width: 'auto' }} />
-        <div style={{ height: `${sfh(15)}px`, flex: 'none' }} />
-        <p
-          style={{
-            margin: 0,
-            color: argb((accent & 0x00ffffff) | 0xcc000000),
-            fontSize: `${sfh(12)}px`,
-            textAlign: 'center',
-          }}
-        >
+        <div class="splash-rest" />
+        <img class="splash-loader" src="/assets/images/loader.gif" alt="" />
+        {Spacing.height(15)}
+        <p class="splash-about" style={{ color: argb((accent & 0x00ffffff) | 0xcc000000) }}>
           Easily download your favorite photos and videos from this app and share them with your friends.
         </p>
-        <div style={{ height: `${sfh(6)}px`, flex: 'none' }} />
-        <p style={{ margin: 0, color: argb(accent), fontSize: `${sfh(14)}px`, fontWeight: 700, textAlign: 'center' }}>
+        {Spacing.height(6)}
+        <p class="splash-version" style={{ color: argb(accent) }}>
           {`App v${version}`}
         </p>
       </div>

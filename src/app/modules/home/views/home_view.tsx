@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { CustomBody } from '../../../../constants/custom_body';
-import { MySize, Spacing, sfh, sfw } from '../../../../constants/sizeConstant';
+import { MySize, Spacing, sfh } from '../../../../constants/sizeConstant';
 import { StatusGrid } from '../../../../constants/status_grid';
 import { UpgradePrompt } from '../../../../constants/upgrade_prompt';
 import { useController, useWillPop } from '../../../../framework/hooks';
@@ -46,11 +46,10 @@ function CatalogueArea(props: { controller: HomeController; rebuild: number }) {
   const { controller } = props;
   const error = controller.feedError.value;
   const list = controller.statusList.value;
-  const centred = { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' };
   if (error !== null) {
     return (
-      <div style={centred}>
-        <p role="alert" style={{ margin: 0, padding: '0 16px', color: '#fff', textAlign: 'center' }}>
+      <div class="centred">
+        <p role="alert" class="catalogue-error">
           {error}
         </p>
       </div>
@@ -58,13 +57,8 @@ function CatalogueArea(props: { controller: HomeController; rebuild: number }) {
   }
   if (list.length === 0) {
     return (
-      <div style={centred}>
-        <span
-          class="spinner"
-          role="progressbar"
-          aria-label="Loading statuses"
-          style={{ borderColor: 'rgba(255, 255, 255, 0.2)', borderTopColor: 'rgba(255, 255, 255, 0.8)' }}
-        />
+      <div class="centred">
+        <span class="spinner catalogue-spinner" role="progressbar" aria-label="Loading statuses" />
       </div>
     );
   }
@@ -127,14 +121,11 @@ export function HomeView() {
         aria-label="Menu"
         aria-expanded={!closed}
         onClick={() => controller.toggleMenu()}
-        style={{ display: 'flex', position: 'relative', zIndex: 2 }}
       >
         <AnimatedMenuIcon progress={progress} size={sfh(30)} durationMs={duration} />
       </button>
       {Spacing.width()}
-      <h1 style={{ margin: 0, color: '#fff', fontSize: `${sfw(18)}px`, fontWeight: 500, whiteSpace: 'nowrap' }}>
-        {`${appValues.appTitle} Status App`}
-      </h1>
+      <h1 class="home-title">{`${appValues.appTitle} Status App`}</h1>
     </>
   );
 
@@ -142,42 +133,26 @@ export function HomeView() {
     <>
       {/* Every rebuild of the screen reaches the tiles, so each re-reads its like state. Under the
           open menu they are out of reach, for the keyboard as for a tap. */}
-      <div inert={closed ? undefined : true} style={{ width: '100%', height: '100%' }}>
+      <div class="home-catalogue" inert={closed ? undefined : true}>
         <CatalogueArea controller={controller} rebuild={controller.updateCount} />
       </div>
-      {!closed && (
-        <div
-          class="menu-scrim"
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: `${w}px`,
-            height: `${h}px`,
-            background: 'rgba(0, 0, 0, 0.5)',
-            pointerEvents: 'none',
-          }}
-        />
-      )}
+      {!closed && <div class="menu-scrim" aria-hidden="true" style={{ width: `${w}px`, height: `${h}px` }} />}
     </>
   );
 
   return (
-    <div class="home" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div class="home">
       {!closed && controller.menu()}
       <div
         class="home-panel"
         data-menu={closed ? 'closed' : 'open'}
         style={{
-          position: 'absolute',
           left: inset(closed ? 0 : 0.5 * w),
           right: inset(closed ? 0 : -0.2 * w),
           top: inset(closed ? 0 : 0.05 * h),
           bottom: inset(closed ? 0 : 0.05 * h),
           transition: slide,
           borderRadius: `${radius}px`,
-          overflow: 'hidden',
           boxShadow: radius > 0 ? '0 5px 8px rgba(0, 0, 0, 0.3), 0 8px 16px rgba(0, 0, 0, 0.2)' : 'none',
         }}
       >
@@ -193,7 +168,6 @@ export function HomeView() {
             onPointerUp={() => {
               drag.current = null;
             }}
-            style={{ position: 'absolute', inset: 0, zIndex: 1, touchAction: 'none' }}
           />
         )}
       </div>
