@@ -4,7 +4,7 @@ import type { RouteEntry } from '../framework/navigator';
 import { platform } from '../platform';
 import { delay } from '../platform/clock';
 import { argb } from './color';
-import { sfh, sfw } from './sizeConstant';
+import { sfh } from './sizeConstant';
 
 /** The accessible name of the download progress dialog, also its `data-dialog` mark. */
 export const progressDialogLabel = 'Download progress';
@@ -89,7 +89,7 @@ function Indicator(props: { fraction: number | null; done: boolean; settings: Pr
   const size = sfh(44);
   if (done) {
     return (
-      <svg width={size} height={size} viewBox="0 0 44 44" aria-hidden="true" style={{ flex: 'none' }}>
+      <svg class="flex-none" width={size} height={size} viewBox="0 0 44 44" aria-hidden="true">
         <circle cx="22" cy="22" r="20" fill={argb(settings.valueColor)} />
         <path d="M13 22.5l6 6 12-13" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" />
       </svg>
@@ -97,14 +97,11 @@ function Indicator(props: { fraction: number | null; done: boolean; settings: Pr
   }
   return (
     <svg
+      class={fraction === null ? 'flex-none progress-spinning' : 'flex-none'}
       width={size}
       height={size}
       viewBox="0 0 44 44"
       aria-hidden="true"
-      style={{
-        flex: 'none',
-        animation: fraction === null ? 'spin 0.9s linear infinite' : undefined,
-      }}
     >
       <circle cx="22" cy="22" r={ring} fill="none" stroke={argb(settings.valueBackgroundColor)} stroke-width={stroke} />
       <circle
@@ -132,17 +129,8 @@ function ProgressDialogView(props: { dialog: ProgressDialog; settings: ProgressD
   const message =
     phase === 'completed' ? settings.completedMsg : phase === 'saving' ? settings.savingMsg : settings.msg;
   return (
-    <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div
-        class="progress-dialog"
-        style={{
-          width: `calc(100% - ${2 * sfw(40)}px)`,
-          background: '#fff',
-          borderRadius: '8px',
-          padding: `${sfh(18)}px ${sfw(20)}px ${sfh(12)}px`,
-          boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
-        }}
-      >
+    <div class="centred">
+      <div class="progress-dialog">
         <div
           role="progressbar"
           aria-label={message}
@@ -150,24 +138,12 @@ function ProgressDialogView(props: { dialog: ProgressDialog; settings: ProgressD
           aria-valuemax={max}
           aria-valuenow={fraction === null ? undefined : value}
           aria-busy={phase === 'completed' ? 'false' : 'true'}
-          style={{ display: 'flex', alignItems: 'center', gap: `${sfw(16)}px` }}
+          class="progress-row"
         >
           <Indicator fraction={fraction} done={phase === 'completed'} settings={settings} />
-          <span class="progress-message" style={{ fontSize: `${sfh(17)}px`, color: '#222', fontWeight: 500 }}>
-            {message}
-          </span>
+          <span class="progress-message">{message}</span>
         </div>
-        <div
-          class="progress-value"
-          style={{
-            textAlign: 'right',
-            minHeight: `${sfh(18)}px`,
-            marginTop: `${sfh(6)}px`,
-            fontSize: `${sfh(14)}px`,
-            color: '#555',
-            textDecoration: phase === 'completed' ? 'line-through' : 'none',
-          }}
-        >
+        <div class="progress-value" style={{ textDecoration: phase === 'completed' ? 'line-through' : 'none' }}>
           {value > 0 ? `${value}/${max}` : ''}
         </div>
       </div>

@@ -139,22 +139,12 @@ export class UpgradePrompt {
   }
 }
 
-const iosBlue = '#007aff';
-
 function AlertButton(props: { label: string; onClick: () => void; bold?: boolean }) {
   return (
     <button
       type="button"
+      class={props.bold ? 'alert-button alert-button-bold' : 'alert-button'}
       onClick={props.onClick}
-      style={{
-        display: 'block',
-        width: '100%',
-        minHeight: '44px',
-        borderTop: '0.5px solid rgba(60, 60, 67, 0.36)',
-        color: iosBlue,
-        fontSize: '17px',
-        fontWeight: props.bold ? 600 : 400,
-      }}
     >
       {props.label}
     </button>
@@ -170,40 +160,19 @@ function UpgradeAlertDialog(props: { prompt: UpgradePrompt; offer: UpgradeOffer 
   }, []);
   const notes = offer.releaseNotes?.trim() ?? '';
   return (
-    <div
-      class="upgrade-alert-barrier"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 50,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div
-        ref={ref}
-        style={{
-          width: '270px',
-          maxHeight: '80%',
-          overflowY: 'auto',
-          background: 'rgba(242, 242, 247, 0.97)',
-          borderRadius: '14px',
-          color: '#000',
-          textAlign: 'center',
-        }}
-      >
-        <div style={{ padding: '19px 16px 15px' }}>
-          <h2 style={{ margin: '0 0 4px', fontSize: '17px', fontWeight: 600 }}>Update App?</h2>
-          <div id="upgrade-alert-message" style={{ fontSize: '13px', lineHeight: 1.35 }}>
-            <p style={{ margin: '0 0 8px' }}>{upgradeMessage(offer)}</p>
+    <div class="upgrade-alert-barrier">
+      <div ref={ref} class="upgrade-alert">
+        <div class="upgrade-alert-text">
+          <h2>Update App?</h2>
+          <div id="upgrade-alert-message">
+            <p>{upgradeMessage(offer)}</p>
             {notes !== '' && (
               <>
-                <p style={{ margin: '0', fontWeight: 600 }}>Release Notes</p>
-                <p style={{ margin: '0 0 8px', whiteSpace: 'pre-line', textAlign: 'center' }}>{notes}</p>
+                <p class="upgrade-alert-notes-heading">Release Notes</p>
+                <p class="upgrade-alert-notes">{notes}</p>
               </>
             )}
-            <p style={{ margin: 0 }}>Would you like to update it now?</p>
+            <p class="upgrade-alert-question">Would you like to update it now?</p>
           </div>
         </div>
         <AlertButton label="IGNORE" onClick={() => prompt.ignore()} />

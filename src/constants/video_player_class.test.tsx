@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { withAppStyles } from '../../test/app_styles';
 import { freshPlatform } from '../../test/harness';
 import { supportMediaChromeInTests } from '../../test/media_chrome_support';
 import { flushMicrotasks } from '../platform/fake/fake_clock';
@@ -161,7 +162,9 @@ describe('VideoPlayerWidget', () => {
     const video = document.querySelector('media-controller video') as HTMLVideoElement;
     expect(video.getAttribute('src')).toBe('https://media.test/v.mp4');
     expect(screen.getByRole('progressbar', { name: 'Loading video' })).toBeTruthy();
-    expect((document.querySelector('.video-loading') as HTMLElement).style.aspectRatio).toBe('16 / 9');
+    const removeStyles = withAppStyles();
+    expect(getComputedStyle(document.querySelector('.video-loading') as HTMLElement).aspectRatio).toBe('16 / 9');
+    removeStyles();
     expect(p.systemChrome.awake).toBe(true);
     await act(() => {
       video.dispatchEvent(new Event('error'));

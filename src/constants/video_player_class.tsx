@@ -199,22 +199,6 @@ function ErrorMark() {
   );
 }
 
-const chromeStyle = {
-  '--media-icon-color': '#fff',
-  '--media-text-color': '#fff',
-  '--media-primary-color': '#fff',
-  '--media-font-size': '12px',
-  '--media-button-icon-width': '20px',
-  '--media-button-icon-height': '20px',
-  '--media-control-background': 'transparent',
-  '--media-control-hover-background': 'rgba(255, 255, 255, 0.12)',
-  '--media-loading-indicator-icon-height': '48px',
-  width: '100%',
-  height: '100%',
-  display: 'block',
-  background: '#000',
-} as Record<string, string>;
-
 /**
  * Plays one video from its address with the standard controls and a full-screen mode. The player
  * is made once per element (the address is read then) and released when the element goes.
@@ -312,98 +296,52 @@ export function VideoPlayerWidget(props: { videoUrl: string }) {
 
   const playback = playbackRef.current;
   const phase = playback?.phase ?? 'loading';
-  const overlay = { position: 'absolute', inset: '0', display: 'flex', alignItems: 'center', justifyContent: 'center' };
   return (
-    <div class="video-player" style={{ position: 'relative', width: '100%', height: '100%', background: '#000' }}>
+    <div class="video-player">
       <media-controller
         ref={controllerRef}
         autohide={String(autohideSeconds)}
         nohotkeys=""
         onPointerUp={onPointerUp}
-        style={{ ...chromeStyle, visibility: phase === 'loading' ? 'hidden' : 'visible' }}
+        class="video-chrome"
+        style={{ visibility: phase === 'loading' ? 'hidden' : 'visible' }}
       >
         {/* biome-ignore lint/a11y/useMediaCaption: statuses come without caption tracks; the subtitle control serves any the file has. */}
-        <video
-          ref={videoRef}
-          slot="media"
-          src={url}
-          preload="auto"
-          playsInline
-          style={{ width: '100%', height: '100%', objectFit: 'contain', background: '#000' }}
-        />
-        <div slot="centered-chrome" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <media-play-button style={{ '--media-button-icon-width': '40px', '--media-button-icon-height': '40px' }} />
+        <video ref={videoRef} slot="media" src={url} preload="auto" playsInline />
+        <div slot="centered-chrome" class="video-centre">
+          <media-play-button class="video-centre-play" />
           <media-loading-indicator loadingdelay="300" />
         </div>
-        <media-time-range style={{ width: '100%' }} />
-        <media-control-bar style={{ width: '100%' }}>
+        <media-time-range class="video-wide" />
+        <media-control-bar class="video-wide">
           <media-play-button />
           <media-mute-button />
           {/* Position and duration as plain text: a toggle to the time left would name itself
               "playback time" while showing numbers, which assistive technology reads as a mismatch. */}
-          <media-time-display showduration="" notoggle="" role="timer" style={{ flex: 1 }} />
+          <media-time-display class="video-time" showduration="" notoggle="" role="timer" />
           <media-captions-button ref={captionsRef} />
           <media-fullscreen-button />
         </media-control-bar>
       </media-controller>
       {phase === 'loading' && (
-        <div style={overlay}>
-          <div
-            class="video-loading"
-            style={{
-              width: '100%',
-              aspectRatio: '16 / 9',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <span class="spinner" role="progressbar" aria-label="Loading video" style={{ borderWidth: '4px' }} />
+        <div class="video-overlay">
+          <div class="video-loading">
+            <span class="spinner" role="progressbar" aria-label="Loading video" />
           </div>
         </div>
       )}
       {phase === 'error' && (
-        <div style={{ ...overlay, pointerEvents: 'none' }}>
+        <div class="video-overlay video-overlay-still">
           <ErrorMark />
         </div>
       )}
       {seekSign && (
-        <div
-          aria-live="polite"
-          style={{
-            position: 'absolute',
-            top: '50%',
-            [seekSign === 'back' ? 'left' : 'right']: '12%',
-            transform: 'translateY(-50%)',
-            color: '#fff',
-            fontSize: '14px',
-            background: 'rgba(0, 0, 0, 0.45)',
-            borderRadius: '24px',
-            padding: '8px 12px',
-            pointerEvents: 'none',
-          }}
-        >
+        <div aria-live="polite" class={`video-seek video-seek-${seekSign}`}>
           {seekSign === 'back' ? `« ${doubleTapSeekSeconds} s` : `${doubleTapSeekSeconds} s »`}
         </div>
       )}
       {playback?.mutedByPolicy && (
-        <button
-          type="button"
-          class="video-unmute"
-          onClick={() => playback.unmute()}
-          style={{
-            position: 'absolute',
-            top: '12px',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            background: 'rgba(0, 0, 0, 0.7)',
-            color: '#fff',
-            fontSize: '14px',
-            padding: '8px 14px',
-            borderRadius: '18px',
-            border: '1px solid rgba(255, 255, 255, 0.6)',
-          }}
-        >
+        <button type="button" class="video-unmute" onClick={() => playback.unmute()}>
           Tap for sound
         </button>
       )}
