@@ -133,13 +133,7 @@ export class BannerAdState {
 function BannerBox({ ad }: { ad: BannerAd }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => (ref.current ? ad.attach(ref.current) : undefined), [ad]);
-  return (
-    <div
-      ref={ref}
-      class="banner-ad"
-      style={{ width: `${ad.size.width}px`, height: `${ad.size.height}px`, margin: '0 auto', overflow: 'hidden' }}
-    />
-  );
+  return <div ref={ref} class="banner-ad" style={{ width: `${ad.size.width}px`, height: `${ad.size.height}px` }} />;
 }
 
 /** The banner at the bottom of a page: consent first, then one anchored adaptive banner. */
