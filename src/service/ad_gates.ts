@@ -1,21 +1,55 @@
+import type { Signal } from '@preact/signals';
 import { CircularDialog, CustomDialogs } from '../constants/dialogs';
-import { interstitial, reward, serviceLocator } from '../main_common';
+import { serviceLocator } from '../main_common';
 import { platform, unawaited } from '../platform';
 import { delay } from '../platform/clock';
 import { AdService } from './ad_service';
+// From the values' own module, which imports nothing of the app: the gates below read them as they are made.
+import { interstitial, reward } from './ad_values';
 
 /** How long the loading dialog stands before the ad, whether or not the load has landed. */
 export const interstitialWaitMs = 5000;
 export const rewardWaitMs = 6000;
 
-async function gate(load: (ads: AdService) => void, waitMs: number, show: (ads: AdService) => void): Promise<void> {
+/** What a gate needs of its ad format. */
+interface Gate {
+  on: Signal<boolean>;
+  waitMs: number;
+  load(ads: AdService): void;
+  show(ads: AdService, action: () => void): void;
+}
+
+const interstitialGate: Gate = {
+  on: interstitial,
+  waitMs: interstitialWaitMs,
+  load: (ads) => ads.loadInterstitialAd(),
+  show: (ads, action) => ads.showInterstitialAd(action),
+};
+
+const rewardGate: Gate = {
+  on: reward,
+  waitMs: rewardWaitMs,
+  load: (ads) => ads.loadRewardAd(),
+  show: (ads, action) => ads.showRewardAd(action),
+};
+
+/** With the format switched off `action` runs at once; else the ad loads behind the loading dialog first. */
+function pass(gate: Gate, action: () => void): void {
+  if (!gate.on.value) {
+    action();
+    return;
+  }
+  unawaited(showAfterWait(gate, action));
+}
+
+async function showAfterWait(gate: Gate, action: () => void): Promise<void> {
   const ads = serviceLocator.get(AdService);
-  load(ads);
+  gate.load(ads);
   const loading = CircularDialog.showLoadingDialog();
-  await delay(platform().clock, waitMs);
+  await delay(platform().clock, gate.waitMs);
   // Its own entry: a dialog opened over it meanwhile stays.
   serviceLocator.get(CustomDialogs).hideCircularDialog(loading);
-  show(ads);
+  gate.show(ads, action);
 }
 
 /**
@@ -23,17 +57,7 @@ async function gate(load: (ads: AdService) => void, waitMs: number, show: (ads: 
  * then shows whatever interstitial is held; `action` runs after it, or at once when none shows.
  */
 export function interShowMethod(action: () => void): void {
-  if (!interstitial.value) {
-    action();
-    return;
-  }
-  unawaited(
-    gate(
-      (ads) => ads.loadInterstitialAd(),
-      interstitialWaitMs,
-      (ads) => ads.showInterstitialAd(action),
-    ),
-  );
+  pass(interstitialGate, action);
 }
 
 /**
@@ -41,17 +65,7 @@ export function interShowMethod(action: () => void): void {
  * earned or not, and also when no ad can be shown.
  */
 export function rewardShowMethod(action: () => void): void {
-  if (!reward.value) {
-    action();
-    return;
-  }
-  unawaited(
-    gate(
-      (ads) => ads.loadRewardAd(),
-      rewardWaitMs,
-      (ads) => ads.showRewardAd(action),
-    ),
-  );
+  pass(rewardGate, action);
 }
 
 /** Leaves a screen through the interstitial gate when an interstitial is due, else at once. */

@@ -7,7 +7,7 @@ import { type Platform, UnavailableError } from '../index';
 import type { KeyValuePort, StoredValue } from '../key_value';
 import type { LinksPort } from '../links';
 import type { LogPort } from '../log';
-import { assertSavable, assertWebLink, isWebLink } from '../media_rules';
+import { assertSavable, assertWebLink, isWebLink, type MediaKind } from '../media_rules';
 import type { NativeHostPort } from '../native_host';
 import type { PackageInfo, PackageInfoPort } from '../package_info';
 import type { ForegroundNotificationEvent, PushLogLevel, PushNotification, PushPort } from '../push';
@@ -310,24 +310,23 @@ export class FakeFiles implements FilesPort {
 }
 
 export class FakeGallery implements GalleryPort {
-  readonly saved: { kind: 'picture' | 'video'; source: string; album: string }[] = [];
+  readonly saved: { kind: MediaKind; source: string; album: string }[] = [];
   failure: Error | null = null;
   /** When set, each save waits for it. */
   gate: Deferred<void> | null = null;
   constructor(private readonly recorder: CallRecorder) {}
-  async savePicture(pathOrLink: string, album: string): Promise<void> {
-    this.recorder.record(`gallery.savePicture ${pathOrLink} ${album}`);
-    if (this.gate) await this.gate.promise;
-    if (this.failure) throw this.failure;
-    assertSavable(pathOrLink, 'picture');
-    this.saved.push({ kind: 'picture', source: pathOrLink, album });
+  savePicture(pathOrLink: string, album: string): Promise<void> {
+    return this.save('picture', pathOrLink, album);
   }
-  async saveVideo(pathOrLink: string, album: string): Promise<void> {
-    this.recorder.record(`gallery.saveVideo ${pathOrLink} ${album}`);
+  saveVideo(pathOrLink: string, album: string): Promise<void> {
+    return this.save('video', pathOrLink, album);
+  }
+  private async save(kind: MediaKind, pathOrLink: string, album: string): Promise<void> {
+    this.recorder.record(`gallery.save${kind === 'picture' ? 'Picture' : 'Video'} ${pathOrLink} ${album}`);
     if (this.gate) await this.gate.promise;
     if (this.failure) throw this.failure;
-    assertSavable(pathOrLink, 'video');
-    this.saved.push({ kind: 'video', source: pathOrLink, album });
+    assertSavable(pathOrLink, kind);
+    this.saved.push({ kind, source: pathOrLink, album });
   }
 }
 
