@@ -68,8 +68,8 @@ export function rewardShowMethod(action: () => void): void {
   pass(rewardGate, action);
 }
 
-/** Leaves a screen through the interstitial gate when an interstitial is due, else at once. */
-export function leaveThroughInterstitial(leave: () => void): void {
-  if (serviceLocator.get(AdService).getDifferenceInterstitialTime()) interShowMethod(leave);
+/** Leaves a screen through its interstitial gate when an interstitial is due, else at once. */
+export function leaveThroughInterstitial(gate: (action: () => void) => void, leave: () => void): void {
+  if (serviceLocator.get(AdService).getDifferenceInterstitialTime()) gate(leave);
   else leave();
 }

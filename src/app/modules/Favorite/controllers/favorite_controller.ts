@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { Controller } from '../../../../framework/controller';
 import { Get } from '../../../../framework/get';
 import { box } from '../../../../main_common';
-import { leaveThroughInterstitial } from '../../../../service/ad_gates';
+import { interShowMethod, leaveThroughInterstitial } from '../../../../service/ad_gates';
 import type { DataModel } from '../../../models/data_model';
 import { readFavoriteList } from '../../../models/favorites';
 import { Routes } from '../../../routes/app_pages';
@@ -38,9 +38,12 @@ export class FavoriteController extends Controller {
     return [...this.favoriteDataList.value].reverse();
   }
 
+  /** The interstitial gate; `action` runs after its ad flow. */
+  readonly InterShowMethod: (action: () => void) => void = interShowMethod;
+
   /** The back arrow and the system back: through the interstitial when one is due, then leave. */
   back(): void {
-    leaveThroughInterstitial(() => this.leave());
+    leaveThroughInterstitial(this.InterShowMethod, () => this.leave());
   }
 
   /** Rebuilds home and closes this screen; a second call finds the route gone and does nothing. */

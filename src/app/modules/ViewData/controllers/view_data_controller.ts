@@ -9,7 +9,7 @@ import { box, serviceLocator } from '../../../../main_common';
 import { debugLog, platform, unawaited } from '../../../../platform';
 import { downloadFileName, isWebLink, savesAsVideo, shareFileName } from '../../../../platform/media_rules';
 import type { ScreenMetrics } from '../../../../platform/screen';
-import { leaveThroughInterstitial, rewardShowMethod } from '../../../../service/ad_gates';
+import { interShowMethod, leaveThroughInterstitial, rewardShowMethod } from '../../../../service/ad_gates';
 import { AdService } from '../../../../service/ad_service';
 import { DataModel } from '../../../models/data_model';
 import { isLiked, readFavoriteList, writeToggledFavorite } from '../../../models/favorites';
@@ -87,9 +87,14 @@ export class ViewDataController extends Controller {
     this.FetchFavoriteList();
   }
 
+  /** The interstitial gate; `action` runs after its ad flow. */
+  readonly InterShowMethod: (action: () => void) => void = interShowMethod;
+  /** The rewarded gate; `action` runs after its ad flow. */
+  readonly RewardShowMethod: (action: () => void) => void = rewardShowMethod;
+
   /** The back arrow and the system back: through the interstitial when one is due, then leave. */
   back(): void {
-    leaveThroughInterstitial(() => this.leave());
+    leaveThroughInterstitial(this.InterShowMethod, () => this.leave());
   }
 
   /** Rebuilds the screen below and closes the viewer; a second call finds the route gone. */
@@ -103,7 +108,7 @@ export class ViewDataController extends Controller {
 
   /** Download: through the rewarded ad when one is due. */
   download(): void {
-    if (serviceLocator.get(AdService).getDifferenceRewardTime()) rewardShowMethod(() => this.downloadStep());
+    if (serviceLocator.get(AdService).getDifferenceRewardTime()) this.RewardShowMethod(() => this.downloadStep());
     else this.downloadStep();
   }
 
