@@ -112,29 +112,25 @@ export class UpgradePrompt {
     };
   }
 
-  private dismiss(): void {
+  /** "IGNORE": this store version is never offered again. */
+  ignore(): void {
+    const offer = this.offer.peek();
+    if (!offer) return;
+    this.later();
+    unawaited(box.write(upgradeKeys.ignoredVersion, offer.storeVersion));
+  }
+
+  /** "LATER": closes; the 3 days count from when it showed. The other two buttons close by it too. */
+  later(): void {
     this.offer.value = null;
     if (this.entry) Get.navigator.removeEntry(this.entry);
     this.entry = null;
   }
 
-  /** "IGNORE": this store version is never offered again. */
-  ignore(): void {
-    const offer = this.offer.peek();
-    if (!offer) return;
-    this.dismiss();
-    unawaited(box.write(upgradeKeys.ignoredVersion, offer.storeVersion));
-  }
-
-  /** "LATER": closes; the 3 days count from when it showed. */
-  later(): void {
-    this.dismiss();
-  }
-
   /** "UPDATE NOW": closes and opens the app's store page. */
   updateNow(): void {
     if (!this.offer.peek()) return;
-    this.dismiss();
+    this.later();
     unawaited(platform().store.openStorePage(this.packageName));
   }
 }
