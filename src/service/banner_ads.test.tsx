@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { withAppStyles } from '../../test/app_styles';
 import { freshPlatform } from '../../test/harness';
 import { banner, bannerID } from '../main_common';
 import type { FakePlatform } from '../platform/fake/fake_platform';
@@ -17,6 +18,12 @@ async function showBanner(configure?: (p: FakePlatform) => void) {
 }
 
 describe('BannerAdsShow', () => {
+  let removeStyles = () => {};
+  beforeEach(() => {
+    removeStyles = withAppStyles();
+  });
+  afterEach(() => removeStyles());
+
   it.each([
     {
       name: 'consent allows ads',
@@ -76,8 +83,8 @@ describe('BannerAdsShow', () => {
     expect(p.recorder.of('ads.loadBanner')).toHaveLength(loads);
     if (loads) expect(p.recorder.of('ads.loadBanner')[0]).toBe('ads.loadBanner banner-unit 412x50');
     expect(box().textContent).toBe(shown ? 'Test ad banner' : '');
-    expect(box().style.width).toBe(shown ? '412px' : '0px');
-    expect(box().style.height).toBe(shown ? '50px' : '0px');
+    expect(getComputedStyle(box()).width).toBe(shown ? '412px' : '0px');
+    expect(getComputedStyle(box()).height).toBe(shown ? '50px' : '0px');
     // A failed banner is disposed at once and never retried.
     if (!shown && loads) {
       expect(p.ads.banners[0]?.disposed).toBe(true);
@@ -91,7 +98,7 @@ describe('BannerAdsShow', () => {
       p.screen.current = { ...p.screen.current, width: 411.4 };
     });
     expect(p.recorder.of('ads.anchoredAdaptiveBannerSize')).toEqual(['ads.anchoredAdaptiveBannerSize 411']);
-    expect(box().style.width).toBe('411px');
+    expect(getComputedStyle(box()).width).toBe('411px');
   });
 
   it('does nothing with banners switched off at creation', async () => {
@@ -123,7 +130,7 @@ describe('BannerAdsShow', () => {
       banner.value = false;
     });
     expect(box().textContent).toBe('');
-    expect(box().style.height).toBe('0px');
+    expect(getComputedStyle(box()).height).toBe('0px');
     const held = p.ads.banners[0];
     expect(held?.disposed).toBe(false);
     act(() => view.unmount());

@@ -148,5 +148,5 @@ export function BannerAdsShow() {
   }, []);
   const ad = state.current.visibleAd;
   // Before consent, while loading, after a failed load and with banners off: a box of no size.
-  return ad ? <BannerBox ad={ad} /> : <div class="banner-ad banner-empty" style={{ width: 0, height: 0 }} />;
+  return ad ? <BannerBox ad={ad} /> : <div class="banner-ad banner-empty" />;
 }
