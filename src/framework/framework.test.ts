@@ -104,6 +104,19 @@ describe('navigator', () => {
     expect(nav.arguments).toBe(1);
   });
 
+  it('leaves a route with a dialog over it once, running the step before leaving only then', () => {
+    const { nav } = setup();
+    nav.toNamed('/home');
+    nav.toNamed('/a');
+    const route = nav.topPage();
+    nav.showDialog(null, { label: 'Over it' });
+    const before: string[] = [];
+    nav.leave(route, () => before.push(nav.routeNames.join(' ')));
+    nav.leave(route, () => before.push('again'));
+    expect(before).toEqual(['/home /a dialog:Over it']);
+    expect(nav.routeNames).toEqual(['/home', 'dialog:Over it']);
+  });
+
   it('does nothing on back with one route', () => {
     const { nav } = setup();
     nav.toNamed('/home');

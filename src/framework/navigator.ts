@@ -151,6 +151,13 @@ export class Navigator {
     this.dispose(entry);
   }
 
+  /** Closes a screen's own entry once: `before` (what leaving must do first) runs only while it is on the stack. */
+  leave(entry: RouteEntry | undefined, before: () => void): void {
+    if (!entry || !this.stack.value.includes(entry)) return;
+    before();
+    this.removeEntry(entry);
+  }
+
   /** Sets the guard that the system back asks for the route `id`. */
   setWillPop(id: number, willPop: WillPop | undefined): void {
     const entry = this.stack.value.find((e) => e.id === id);

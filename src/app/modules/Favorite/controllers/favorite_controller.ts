@@ -48,10 +48,7 @@ export class FavoriteController extends Controller {
 
   /** Rebuilds home and closes this screen; a second call finds the route gone and does nothing. */
   leave(): void {
-    const route = this.route;
-    if (!route || !Get.navigator.stack.peek().includes(route)) return;
-    this.homeController.update();
-    Get.navigator.removeEntry(route);
+    Get.navigator.leave(this.route, () => this.homeController.update());
   }
 
   /** Opens the viewer on a copy of the tapped favourite. */

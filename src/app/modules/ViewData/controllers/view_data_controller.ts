@@ -99,11 +99,9 @@ export class ViewDataController extends Controller {
 
   /** Rebuilds the screen below and closes the viewer; a second call finds the route gone. */
   leave(): void {
-    const route = this.route;
-    if (!route || !Get.navigator.stack.peek().includes(route)) return;
-    if (this.isFromFavorite.peek()) this.favoriteController.update();
-    else this.homeController.update();
-    Get.navigator.removeEntry(route);
+    Get.navigator.leave(this.route, () =>
+      this.isFromFavorite.peek() ? this.favoriteController.update() : this.homeController.update(),
+    );
   }
 
   /** Download: through the rewarded ad when one is due. */
