@@ -16,7 +16,10 @@ describe('parseCommandLine', () => {
 
   it('reads every option, repeated denials, and the token and listing from the environment', () => {
     const options = parseCommandLine(
-      ['--data', 'my.json', '--port', '0', '--host', '0.0.0.0', '--deny', 'tamor/Ads', '--deny', 'tamor/post'],
+      [
+        ...['--data', 'my.json', '--port', '0', '--host', '0.0.0.0', '--deny', 'tamor/Ads', '--deny', 'tamor/post'],
+        ...['--media', 'my-media', '--max-streams', '50'],
+      ],
       { ADMIN_TOKEN: 'from-env', STORE_VERSION: '2.0.0', STORE_NOTES: 'New pictures' },
     );
     expect(options).toMatchObject({
@@ -25,6 +28,8 @@ describe('parseCommandLine', () => {
       host: '0.0.0.0',
       token: 'from-env',
       deny: ['tamor/Ads', 'tamor/post'],
+      mediaDir: 'my-media',
+      maxStreams: 50,
       storeListing: { version: '2.0.0', releaseNotes: 'New pictures' },
     });
     expect(parseCommandLine(['--token', 'given'], { ADMIN_TOKEN: 'from-env' })).toMatchObject({ token: 'given' });
@@ -35,6 +40,7 @@ describe('parseCommandLine', () => {
     [['--port', 'http']],
     [['--origin', 'ftp://x']],
     [['--store-version', 'soon']],
+    [['--max-streams', '0']],
     [['--unknown']],
   ])('refuses %j', (argv) => {
     expect(() => parseCommandLine(argv, {})).toThrow();

@@ -5,7 +5,7 @@ import type { PreviewServerOptions } from './preview_server';
 export const usage = `Usage: npm start -- [options]   (or: tsx server/main.ts [options])
   --data FILE          serve this database export (saved in place) instead of the demo
   --port N             port to listen on (default 5173; 0 picks a free one)
-  --host H             interface to bind (default 127.0.0.1)
+  --host H             interface to bind (default 127.0.0.1; 0.0.0.0 for every one)
   --token T            admin token for writes (or env ADMIN_TOKEN; random when unset)
   --deny PATH          refuse reads at or under PATH (repeatable)
   --origin URL         address the demo links point at (default: the listening address)
@@ -14,6 +14,8 @@ export const usage = `Usage: npm start -- [options]   (or: tsx server/main.ts [o
   --store-version V    the store listing's version (or env STORE_VERSION)
   --store-notes TEXT   the store listing's release notes (or env STORE_NOTES)
   --dist DIR           the built app (default dist)
+  --media DIR          the pictures and videos served at /media (default demo/media)
+  --max-streams N      open event streams beyond which new ones are refused (default 1000)
   --help`;
 
 /** The server options a command line asks for; throws with a message on a bad one. */
@@ -32,6 +34,8 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Previe
       'store-version': { type: 'string' },
       'store-notes': { type: 'string' },
       dist: { type: 'string' },
+      media: { type: 'string' },
+      'max-streams': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -42,6 +46,10 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Previe
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid --port: ${values.port}`);
   if (values.origin !== undefined && !/^https?:\/\/[^/\s]+\/?$/.test(values.origin)) {
     throw new Error(`Invalid --origin (expected like http://192.168.1.5:5173): ${values.origin}`);
+  }
+  const maxStreams = values['max-streams'] === undefined ? undefined : Number(values['max-streams']);
+  if (maxStreams !== undefined && (!Number.isInteger(maxStreams) || maxStreams < 1)) {
+    throw new Error(`Invalid --max-streams: ${values['max-streams']}`);
   }
   const version = values['store-version'] ?? env.STORE_VERSION;
   const notes = values['store-notes'] ?? env.STORE_NOTES;
@@ -58,6 +66,8 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): Previe
     workDir: values['work-dir'],
     fresh: values.fresh ?? false,
     distDir: values.dist,
+    mediaDir: values.media,
+    maxStreams,
     storeListing: version ? { version, releaseNotes: notes ?? null } : null,
   };
 }

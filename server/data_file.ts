@@ -1,6 +1,8 @@
 // Loading and saving the tree's JSON file. Saves are atomic (a temporary file renamed over
-// the old one), one at a time, and a burst of changes collapses into one save.
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+// the old one), one at a time, and a burst of changes collapses into one save. One server at
+// a time holds a data file, through a lock file beside it.
+import { readFileSync, unlinkSync } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Json } from './tree';
 
@@ -27,10 +29,12 @@ export async function readDataFile(file: string): Promise<unknown> {
   }
 }
 
+const tempName = (file: string) => `.${basename(file)}.${process.pid}.${Date.now()}.tmp`;
+
 /** Writes `text` to `file` so that a reader sees either the old or the new content, never a part. */
 export async function writeAtomically(file: string, text: string): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
-  const temp = join(dirname(file), `.${basename(file)}.${process.pid}.${Date.now()}.tmp`);
+  const temp = join(dirname(file), tempName(file));
   try {
     const handle = await open(temp, 'w');
     try {
@@ -86,4 +90,68 @@ export class DataFileWriter {
     }
     this.running = null;
   }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Takes `file` for this process: a lock file beside it holds our pid. A lock whose process is
+ * gone (a crash, kill -9) is taken over; one whose process runs is refused, naming it.
+ * Answers the release, which also runs when the process exits.
+ */
+export async function lockDataFile(file: string): Promise<() => void> {
+  const lock = `${file}.lock`;
+  await mkdir(dirname(file), { recursive: true });
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const handle = await open(lock, 'wx');
+      try {
+        await handle.writeFile(`${process.pid}\n`, 'utf8');
+      } finally {
+        await handle.close();
+      }
+      break;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'EEXIST' || attempt >= 3)
+        throw new DataFileError(`Cannot lock the data file ${file}: ${String(error)}`);
+    }
+    const holder = Number.parseInt(await readFile(lock, 'utf8').catch(() => ''), 10);
+    if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) {
+      throw new DataFileError(
+        `The data file ${file} is in use by another preview server (pid ${holder}); stop it or choose another file. (If no such server runs, remove ${lock}.)`,
+      );
+    }
+    await rm(lock, { force: true });
+  }
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    process.off('exit', release);
+    try {
+      if (readFileSync(lock, 'utf8').trim() === String(process.pid)) unlinkSync(lock);
+    } catch {
+      // Already gone.
+    }
+  };
+  process.on('exit', release);
+  return release;
+}
+
+/** Removes the temporary files a save left when its server was killed mid-way (only the lock holder may). */
+export async function removeStrayTempFiles(file: string): Promise<string[]> {
+  const prefix = `.${basename(file)}.`;
+  const names = await readdir(dirname(file)).catch(() => [] as string[]);
+  const stray = names.filter((n) => n.startsWith(prefix) && /^\d+\.\d+\.tmp$/.test(n.slice(prefix.length)));
+  await Promise.all(stray.map((n) => rm(join(dirname(file), n), { force: true })));
+  return stray;
 }

@@ -28,6 +28,13 @@ async function main(): Promise<void> {
   console.log(`Data: ${server.dataFile}`);
   if (server.tokenGenerated)
     console.log(`Admin token (made up for this run; set ADMIN_TOKEN to choose one): ${server.token}`);
+  if (server.exposed) {
+    console.warn(
+      `Warning: listening beyond this machine (--host ${options.host}): anyone on these networks can read the catalogue. Reachable at:`,
+    );
+    for (const url of server.urls) console.warn(`  ${url}`);
+    console.warn(`The demo's links point at ${server.origin}.`);
+  }
   console.log(server.url);
   let stopping = false;
   const stop = () => {

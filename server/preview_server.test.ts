@@ -1,9 +1,19 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { type IncomingHttpHeaders, type IncomingMessage, request } from 'node:http';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DataFileError } from './data_file';
 import { originPlaceholder, type RunningPreviewServer, startPreviewServer } from './preview_server';
@@ -28,24 +38,29 @@ interface StreamEvent {
   data: unknown;
 }
 
-/** Reads a text/event-stream answer one event at a time. */
+/** Reads a text/event-stream answer one event at a time; `lastBytes` is the size of the last one. */
 async function openStream(url: string) {
   const abort = new AbortController();
   const res = await fetch(url, { headers: { Accept: 'text/event-stream' }, signal: abort.signal });
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
-  return {
+  let searched = 0;
+  const stream = {
     res,
+    lastBytes: 0,
     async next(): Promise<StreamEvent | null> {
       for (;;) {
-        const end = buffer.indexOf('\n\n');
+        const end = buffer.indexOf('\n\n', searched);
         if (end >= 0) {
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
+          searched = 0;
+          stream.lastBytes = Buffer.byteLength(block) + 2;
           const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
           const data = JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null');
           return { event, data };
         }
+        searched = Math.max(0, buffer.length - 1);
         const { value, done } = await reader.read();
         if (done) return null;
         buffer += value;
@@ -53,6 +68,30 @@ async function openStream(url: string) {
     },
     close: () => abort.abort(),
   };
+  return stream;
+}
+
+/** One request sent as written (fetch would tidy paths and headers): status, headers and raw body. */
+function rawRequest(
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+/** Waits until `check` holds, a few ms at a time. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error(`Timed out waiting for ${what}`);
 }
 
 async function start(extra: Parameters<typeof startPreviewServer>[0] = {}) {
@@ -169,17 +208,22 @@ describe('database reads and writes', () => {
     expect(await (await fetch(`${base}/db/tamor/x.json`)).json()).toBeNull();
   });
 
-  it('refuses reads at or under a denied path, as a 401 or a cancelled stream', async () => {
+  it('refuses reads at, under or above a denied path, as a 401 or a cancelled stream', async () => {
     await start({ deny: ['tamor/Ads'] });
-    for (const path of ['tamor/Ads', 'tamor/Ads/showAds']) {
-      const res = await fetch(`${base}/db/${path}.json`);
+    // A location holding the denied one is refused whole, never sent without it.
+    for (const url of ['db/tamor/Ads', 'db/tamor/Ads/showAds', 'db/tamor', 'db/', 'db']) {
+      const res = await fetch(`${base}/${url}.json`);
       expect(res.status).toBe(401);
       expect(await res.json()).toEqual({ error: 'Permission denied' });
     }
     expect((await fetch(`${base}/db/tamor/post.json`)).status).toBe(200);
-    const stream = await openStream(`${base}/db/tamor/Ads.json`);
-    expect(await stream.next()).toEqual({ event: 'cancel', data: null });
-    expect(await stream.next()).toBeNull();
+    expect((await fetch(`${base}/db/tamor/Adsx.json`)).status).toBe(200);
+    for (const path of ['tamor/Ads', 'tamor', '']) {
+      const stream = await openStream(`${base}/db/${path}.json`);
+      expect(await stream.next()).toEqual({ event: 'cancel', data: null });
+      expect(await stream.next()).toBeNull();
+    }
+    expect(server.openStreams).toBe(0);
   });
 });
 
@@ -219,6 +263,244 @@ describe('database streams', () => {
   });
 });
 
+describe('change events sized by the change', () => {
+  const children = 100_000;
+
+  it('sends a one-key change under a 100,000-child tree as one small event, and nothing where it did not land', async () => {
+    const post: Record<string, { d: number }> = {};
+    for (let i = 0; i < children; i++) post[`k${i}`] = { d: i };
+    const big = join(dir, 'big.json');
+    writeFileSync(big, JSON.stringify({ tamor: { Ads: demo.tamor.Ads, post } }));
+    await start({ dataFile: big });
+    const catalogue = [await openStream(`${base}/db/tamor/post.json`), await openStream(`${base}/db/tamor/post.json`)];
+    const ads = await openStream(`${base}/db/tamor/Ads.json`);
+    const root = await openStream(`${base}/db/tamor.json`);
+    for (const s of catalogue)
+      expect(Object.keys(((await s.next())!.data as { data: object }).data)).toHaveLength(children);
+    await ads.next();
+    await root.next();
+    expect(catalogue[0]!.lastBytes).toBeGreaterThan(children * 10);
+
+    // An ad setting patched at the root: the catalogue's readers hear nothing of it.
+    expect((await write('PATCH', '', { 'tamor/Ads/showAds/interShowTime': 45 })).status).toBe(200);
+    expect(await ads.next()).toEqual({ event: 'put', data: { path: '/showAds/interShowTime', data: 45 } });
+    expect(await root.next()).toEqual({ event: 'put', data: { path: '/Ads/showAds/interShowTime', data: 45 } });
+    expect(root.lastBytes).toBeLessThan(100);
+
+    // One status changed: the next (so the only) event of each catalogue reader is that key alone.
+    expect((await write('PATCH', '', { 'tamor/post/k77/d': -1 })).status).toBe(200);
+    for (const s of catalogue) {
+      expect(await s.next()).toEqual({ event: 'put', data: { path: '/k77/d', data: -1 } });
+      expect(s.lastBytes).toBeLessThan(100);
+    }
+    expect(await root.next()).toEqual({ event: 'put', data: { path: '/post/k77/d', data: -1 } });
+    for (const s of [...catalogue, ads, root]) s.close();
+  });
+
+  it('serialises a location once per version for every reader', async () => {
+    await start();
+    const first = await fetch(`${base}/db/tamor/Ads.json`).then((r) => r.text());
+    const stringify = JSON.stringify;
+    let calls = 0;
+    JSON.stringify = ((...args: Parameters<typeof stringify>) => {
+      calls++;
+      return stringify(...args);
+    }) as typeof stringify;
+    try {
+      const streams = await Promise.all([0, 1, 2, 3].map(() => openStream(`${base}/db/tamor/Ads.json`)));
+      for (const s of streams) expect((await s.next())?.data).toEqual({ path: '/', data: JSON.parse(first) });
+      expect(await fetch(`${base}/db/tamor/Ads.json`).then((r) => r.text())).toBe(first);
+      expect(calls).toBe(0);
+      for (const s of streams) s.close();
+    } finally {
+      JSON.stringify = stringify;
+    }
+  });
+});
+
+describe('bounded resources', () => {
+  it('never subscribes for a HEAD request, however many come', async () => {
+    await start();
+    for (let i = 0; i < 20; i++) {
+      const res = await rawRequest('/db/tamor.json', { Accept: 'text/event-stream' }, 'HEAD');
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toContain('text/event-stream');
+      expect(res.body.byteLength).toBe(0);
+    }
+    expect(server.openStreams).toBe(0);
+    expect((await rawRequest('/db/tamor.json', {}, 'HEAD')).status).toBe(200);
+    expect(server.openStreams).toBe(0);
+  });
+
+  it('closes a stream that never reads once its backlog passes the bound; readers that read keep theirs', async () => {
+    const lines: string[] = [];
+    await start({ maxUnsentBytes: 64 * 1024, log: (line) => lines.push(line) });
+    // A reader that never reads: the connection is paused from the start.
+    let closed = false;
+    let stalledRes: IncomingMessage | undefined;
+    const stalled = request({
+      host: '127.0.0.1',
+      port: server.port,
+      path: '/db/tamor.json',
+      headers: { Accept: 'text/event-stream' },
+    });
+    stalled.on('response', (res) => {
+      stalledRes = res.pause();
+    });
+    stalled.on('socket', (socket) =>
+      socket.on('close', () => {
+        closed = true;
+      }),
+    );
+    stalled.on('error', () => {});
+    stalled.end();
+    const reader = await openStream(`${base}/db/tamor.json`);
+    await reader.next();
+    await until(() => server.openStreams === 2, 'both streams');
+    const big = 'x'.repeat(900 * 1024);
+    let writes = 0;
+    for (; writes < 60 && server.openStreams === 2; writes++) {
+      expect((await write('PUT', 'tamor/blob', `${writes}${big}`)).status).toBe(200);
+      expect(((await reader.next())!.data as { path: string }).path).toBe('/blob');
+    }
+    expect(server.openStreams).toBe(1);
+    expect(writes).toBeLessThan(60);
+    // What it had been sent ends there: once it reads, it finds the stream closed.
+    stalledRes?.resume();
+    await until(() => closed, 'the stalled stream to end');
+    expect(lines.some((l) => /Closed a stream that fell behind by \d+ bytes/.test(l))).toBe(true);
+    reader.close();
+  });
+
+  it('refuses a stream past the bound on open streams, clearly, and takes one again when one closes', async () => {
+    await start({ maxStreams: 2 });
+    const a = await openStream(`${base}/db/tamor/Ads.json`);
+    const b = await openStream(`${base}/push/stream`);
+    await a.next();
+    for (const path of ['/db/tamor/post.json', '/push/stream']) {
+      const refused = await fetch(`${base}${path}`, { headers: { Accept: 'text/event-stream' } });
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toBe('5');
+      expect(await refused.json()).toEqual({ error: 'Too many open streams (at most 2); try again later' });
+    }
+    a.close();
+    await until(() => server.openStreams === 1, 'the stream to close');
+    const c = await openStream(`${base}/db/tamor/Ads.json`);
+    expect((await c.next())?.event).toBe('put');
+    b.close();
+    c.close();
+  });
+});
+
+describe('limits and the data file', () => {
+  const segments = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`).join('/');
+  const nested = (levels: number) => JSON.parse(`${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`);
+
+  it('counts the depth limit from the root for a write, so that whatever it accepts loads again', async () => {
+    const own = join(dir, 'deep.json');
+    writeFileSync(own, '{"tamor":{"post":{}}}');
+    await start({ dataFile: own });
+    // The leaf of a two-level value under 30 segments is 32 levels deep: the most there may be.
+    expect((await write('PUT', segments(30), nested(2))).status).toBe(200);
+    for (const [method, path, body] of [
+      ['PUT', segments(30), nested(3)],
+      ['PATCH', segments(29), { 'x/y': nested(2) }],
+      ['POST', segments(31), nested(1)],
+    ] as const) {
+      const refused = await write(method, path, body);
+      expect(refused.status).toBe(400);
+      expect(await refused.json()).toEqual({ error: 'Data too deep (more than 32 levels from the root)' });
+    }
+    await server.close();
+    await start({ dataFile: own });
+    expect(await (await fetch(`${base}/db/${segments(30)}.json`)).json()).toEqual(nested(2));
+  });
+
+  it('refuses a second server on a data file one already holds, naming it, and takes over a dead one', async () => {
+    const own = join(dir, 'held.json');
+    writeFileSync(own, '{"tamor":{"post":{"p":{"n":1}}}}');
+    const first = await start({ dataFile: own });
+    expect(readFileSync(`${own}.lock`, 'utf8').trim()).toBe(String(process.pid));
+    const second = startPreviewServer({ port: 0, dataFile: own, distDir, mediaDir, log: () => {} });
+    await expect(second).rejects.toThrow(DataFileError);
+    await expect(second).rejects.toThrow(`in use by another preview server (pid ${process.pid})`);
+    // The first server still answers and saves.
+    expect((await write('PUT', 'tamor/post/p/n', 2)).status).toBe(200);
+    await first.close();
+    expect(existsSync(`${own}.lock`)).toBe(false);
+
+    // A lock left by a process that is gone (kill -9), and the temporary files of its last save.
+    writeFileSync(`${own}.lock`, '2147483646\n');
+    writeFileSync(join(dir, '.held.json.2147483646.1700000000000.tmp'), '{"half":');
+    writeFileSync(join(dir, '.held.json.notes'), 'not ours');
+    const lines: string[] = [];
+    await start({ dataFile: own, log: (l) => lines.push(l) });
+    expect(readFileSync(`${own}.lock`, 'utf8').trim()).toBe(String(process.pid));
+    expect(readdirSync(dir).filter((n) => n.startsWith('.held.json.'))).toEqual(['.held.json.notes']);
+    expect(lines).toContain(`Removed 1 unfinished save(s) of an earlier run beside ${own}`);
+    expect(await (await fetch(`${base}/db/tamor/post/p/n.json`)).json()).toBe(2);
+  });
+
+  it('warns when the data has no catalogue where the app reads it, naming the root it expects', async () => {
+    const other = join(dir, 'other-root.json');
+    writeFileSync(other, '{"shop":{"post":{"p":{"n":1}}}}');
+    const lines: string[] = [];
+    await start({ dataFile: other, log: (l) => lines.push(l) });
+    expect(lines).toEqual([
+      'Warning: the data has no "tamor/post", where the app reads its catalogue (the root it expects is "tamor"; the data\'s top-level keys: shop).',
+    ]);
+    await server.close();
+    lines.length = 0;
+    await start({ log: (l) => lines.push(l) });
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('who may ask', () => {
+  it.each([
+    ['a foreign Host (a page that rebound its name to this address)', { Host: 'evil.example' }, 403],
+    ['a foreign Host with our port', { Host: 'evil.example:5173' }, 403],
+    ['a foreign Origin', { Origin: 'http://evil.example' }, 403],
+    ['an opaque Origin', { Origin: 'null' }, 403],
+    ['localhost', { Host: 'localhost:5173' }, 200],
+    ['the IPv6 loopback', { Host: '[::1]:5173' }, 200],
+    ['the origin it was told about', { Host: '192.168.1.5:5173', Origin: 'http://192.168.1.5:5173' }, 200],
+  ])('answers %s with %s', async (_name, headers, status) => {
+    await start({ origin: 'http://192.168.1.5:5173' });
+    for (const path of ['/db/tamor/Ads.json', '/']) {
+      const res = await rawRequest(path, headers);
+      expect(res.status).toBe(status);
+      if (status === 403) expect(JSON.parse(res.body.toString())).toEqual({ error: 'Unknown host' });
+    }
+    const stream = await rawRequest('/db/tamor/Ads.json', { ...headers, Accept: 'text/event-stream' }, 'HEAD');
+    expect(stream.status).toBe(status);
+    expect(server.openStreams).toBe(0);
+    // No CORS: a foreign page cannot read an answer either way.
+    expect((await rawRequest('/db/tamor/Ads.json')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('listens on loopback only unless told otherwise, and then names every address it can be reached on', async () => {
+    await start();
+    expect(server.exposed).toBe(false);
+    expect(server.urls).toEqual([`http://127.0.0.1:${server.port}/`]);
+    await server.close();
+
+    await start({ host: '0.0.0.0' });
+    const ipv4 = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a?.family === 'IPv4')
+      .map((a) => a!.address);
+    const lan = ipv4.filter((a) => !a.startsWith('127.'));
+    expect(server.exposed).toBe(true);
+    expect(server.urls.map((u) => new URL(u).hostname).sort()).toEqual(ipv4.sort());
+    // The demo's links point at the first LAN address, where a phone on the network can follow them.
+    expect(server.origin).toBe(`http://${lan[0] ?? '127.0.0.1'}:${server.port}`);
+    const post = await (await fetch(`http://127.0.0.1:${server.port}/db/tamor/post.json`)).json();
+    expect(post.p1.mediaLink).toBe(`${server.origin}/media/status_01.jpg`);
+    if (lan[0]) expect((await fetch(`http://${lan[0]}:${server.port}/db/tamor/Ads.json`)).status).toBe(200);
+  });
+});
+
 describe('push and store listing', () => {
   it('sends a pushed notification to every open app, with the admin token only', async () => {
     await start();
@@ -227,7 +509,8 @@ describe('push and store listing', () => {
     const post = (body: unknown, auth = `?auth=${token}`) =>
       fetch(`${base}/push${auth}`, { method: 'POST', body: JSON.stringify(body) });
     expect((await post({ body: 'x' }, '')).status).toBe(401);
-    expect((await post({ title: 'no body' })).status).toBe(400);
+    expect((await post({ body: 7 })).status).toBe(400);
+    expect((await post([1])).status).toBe(400);
     expect(await (await post({ body: 'Aarti at 7', title: 'Today' })).json()).toEqual({ delivered: 2 });
     expect(await a.next()).toEqual({ event: 'notification', data: { body: 'Aarti at 7', title: 'Today' } });
     expect(await b.next()).toEqual({ event: 'notification', data: { body: 'Aarti at 7', title: 'Today' } });
@@ -235,7 +518,20 @@ describe('push and store listing', () => {
     b.close();
   });
 
-  it('answers the store listing once one is set', async () => {
+  it.each([
+    ['a title only', JSON.stringify({ title: 'no body' }), { body: null, title: 'no body' }],
+    ['null', 'null', { body: null, title: null }],
+    ['no request body at all', undefined, { body: null, title: null }],
+  ])('sends a notification without a body: %s', async (_name, requestBody, message) => {
+    await start();
+    const stream = await openStream(`${base}/push/stream`);
+    const res = await fetch(`${base}/push?auth=${token}`, { method: 'POST', body: requestBody });
+    expect(await res.json()).toEqual({ delivered: 1 });
+    expect(await stream.next()).toEqual({ event: 'notification', data: message });
+    stream.close();
+  });
+
+  it('answers the store listing once one is set, and null without an error while none is', async () => {
     await start({ storeListing: { version: '1.0.1', releaseNotes: null } });
     const listing = () => fetch(`${base}/store/listing?id=com.example`);
     expect(await (await listing()).json()).toEqual({ version: '1.0.1', releaseNotes: null });
@@ -246,7 +542,9 @@ describe('push and store listing', () => {
     expect((await put({ version: '2.0.0', releaseNotes: 'New pictures' })).status).toBe(200);
     expect(await (await listing()).json()).toEqual({ version: '2.0.0', releaseNotes: 'New pictures' });
     await fetch(`${base}/store/listing?auth=${token}`, { method: 'DELETE' });
-    expect((await listing()).status).toBe(404);
+    const none = await listing();
+    expect(none.status).toBe(200);
+    expect(await none.json()).toBeNull();
   });
 });
 
@@ -288,22 +586,6 @@ describe('files', () => {
     expect((await res.text()).startsWith(start_)).toBe(true);
   });
 
-  // Sent as written: fetch would tidy ".." away before the server saw it.
-  function rawGet(path: string): Promise<{ status: number; body: string }> {
-    return new Promise((done, fail) => {
-      const req = request({ host: '127.0.0.1', port: server.port, path }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => {
-          body += chunk;
-        });
-        res.on('end', () => done({ status: res.statusCode ?? 0, body }));
-      });
-      req.on('error', fail);
-      req.end();
-    });
-  }
-
   it.each([
     '/media/../catalogue.json',
     '/media/%2e%2e/catalogue.json',
@@ -317,10 +599,89 @@ describe('files', () => {
     '/assets/images/missing',
   ])('refuses %s', async (path) => {
     await start();
-    const res = await rawGet(path);
+    const res = await rawRequest(path);
     // The HTTP layer refuses some of these as malformed (400) before they reach a handler.
     expect([400, 404]).toContain(res.status);
-    expect(res.body).not.toMatch(/secret|tamor/);
+    expect(res.body.toString()).not.toMatch(/secret|tamor/);
+  });
+});
+
+describe('a media folder of ones own', () => {
+  it('serves it at /media with ranges, refuses a way out of it, and refuses to start on a missing one', async () => {
+    const own = join(dir, 'own-media');
+    mkdirSync(own, { recursive: true });
+    writeFileSync(join(own, 'aarti.mp4'), Buffer.alloc(5000, 7));
+    await start({ mediaDir: own });
+    expect(server.mediaDir).toBe(own);
+    const ranged = await fetch(`${base}/media/aarti.mp4`, { headers: { Range: 'bytes=10-19' } });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers.get('content-range')).toBe('bytes 10-19/5000');
+    expect((await fetch(`${base}/media/status_01.jpg`)).status).toBe(404);
+    for (const path of ['/media/../secret.txt', '/media/%2e%2e/secret.txt', '/media/..%2fsecret.txt']) {
+      const res = await rawRequest(path);
+      expect([400, 404]).toContain(res.status);
+      expect(res.body.toString()).not.toContain('secret');
+    }
+    await server.close();
+    await expect(start({ mediaDir: join(dir, 'no-such-folder') })).rejects.toThrow(/media folder .* is not a folder/);
+  });
+});
+
+describe('compression and caching', () => {
+  const script = `console.log(${JSON.stringify('a fairly repetitive line of script. '.repeat(200))});\n`;
+
+  beforeAll(() => {
+    writeFileSync(join(distDir, 'bundle', 'big-Ab12.js'), script);
+    writeFileSync(join(distDir, 'sw.js'), script);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['gzip;q=0.5, br;q=0.8', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('answers a script asked with Accept-Encoding %j in %s', async (accept, encoding) => {
+    await start();
+    const res = await rawRequest('/bundle/big-Ab12.js', accept ? { 'Accept-Encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toContain('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.byteLength);
+    const text =
+      encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+    expect(text.toString()).toBe(script);
+    if (encoding) expect(res.body.byteLength).toBeLessThan(script.length / 5);
+  });
+
+  it('marks hashed build files immutable and has the page and the service worker revalidated', async () => {
+    await start();
+    const headers = { 'Accept-Encoding': 'br' };
+    expect((await rawRequest('/bundle/big-Ab12.js', headers)).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    for (const path of ['/', '/sw.js'])
+      expect((await rawRequest(path, headers)).headers['cache-control']).toBe('no-cache');
+    const first = await rawRequest('/sw.js', headers);
+    const again = await rawRequest('/sw.js', { ...headers, 'If-None-Match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+  });
+
+  it('compresses a large database answer, but never media, ranges or event streams', async () => {
+    await start();
+    const headers = { 'Accept-Encoding': 'gzip, br' };
+    expect((await write('PUT', 'tamor/notes', 'a note that repeats. '.repeat(500))).status).toBe(200);
+    const json = await rawRequest('/db/tamor.json', headers);
+    expect(json.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(json.body).toString()).notes).toContain('a note that repeats.');
+    const ranged = await rawRequest('/bundle/big-Ab12.js', { ...headers, Range: 'bytes=0-99' });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers['content-encoding']).toBeUndefined();
+    expect(ranged.body.byteLength).toBe(100);
+    expect((await rawRequest('/media/video_01.mp4', headers)).headers['content-encoding']).toBeUndefined();
+    const stream = await openStream(`${base}/db/tamor.json`);
+    expect(stream.res.headers.get('content-encoding')).toBeNull();
+    stream.close();
   });
 });
 

@@ -2,13 +2,17 @@
 // Firebase REST streaming protocol under /db, foreground push and a store listing.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, mkdir } from 'node:fs/promises';
+import { copyFile, stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { type ServerType, serve } from '@hono/node-server';
+import { type HttpBindings, type ServerType, serve } from '@hono/node-server';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { DataFileError, DataFileWriter, readDataFile } from './data_file';
+import { compression } from './compression';
+import { DataFileError, DataFileWriter, lockDataFile, readDataFile, removeStrayTempFiles } from './data_file';
 import { fileResponse, resolveInside } from './static_files';
 import { InvalidDataError, isObject, type Json, JsonTree, parsePath, type TreeEvent } from './tree';
 
@@ -35,6 +39,7 @@ export interface PreviewServerOptions {
   /** Starts the working copy afresh from the demo. */
   fresh?: boolean;
   distDir?: string;
+  /** The pictures and videos served at /media (the demo's unless told otherwise). */
   mediaDir?: string;
   /** Paths whose reads (at or under them) are refused. */
   deny?: string[];
@@ -43,6 +48,10 @@ export interface PreviewServerOptions {
   storeListing?: StoreListing | null;
   keepAliveMs?: number;
   maxBodyBytes?: number;
+  /** Open event streams (database and push together) beyond which new ones are refused. */
+  maxStreams?: number;
+  /** Unsent bytes a stream may pile up beyond its first value before it is closed. */
+  maxUnsentBytes?: number;
   /** Where the server's own lines go. */
   log?: (line: string) => void;
 }
@@ -57,7 +66,15 @@ export interface RunningPreviewServer {
   tokenGenerated: boolean;
   /** The file changes are saved to. */
   dataFile: string;
+  /** The folder served at /media. */
+  mediaDir: string;
+  /** Every address the server can be reached on, each ending in "/". */
+  urls: string[];
+  /** True when it listens on more than this machine's loopback. */
+  exposed: boolean;
   tree: JsonTree;
+  /** Event streams open now (database and push). */
+  readonly openStreams: number;
   /** Waits for pending saves, ends every stream and stops listening. */
   close(): Promise<void>;
 }
@@ -96,48 +113,67 @@ export function pushKey(now = Date.now()): string {
   return time + rest;
 }
 
-/** An open text/event-stream answer. */
+const encoder = new TextEncoder();
+
+/** One server-sent event, encoded once for every stream that gets it. */
+export function encodeEvent(event: string, data: unknown): Uint8Array {
+  // JSON never holds a raw line break, so the data is always one line.
+  return encoder.encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+}
+
+const keepAliveEvent = encodeEvent('keep-alive', null);
+
+/** An open text/event-stream answer, written straight to the connection so that its backlog is known. */
 class EventStream {
-  private controller!: ReadableStreamDefaultController<Uint8Array>;
   private closed = false;
   private readonly timer: NodeJS.Timeout;
-  readonly response: Response;
+  private allowance: number;
 
   constructor(
+    private readonly out: ServerResponse,
     keepAliveMs: number,
-    private readonly onEnd: (stream: EventStream) => void,
+    private readonly maxUnsentBytes: number,
+    private readonly onEnd: (stream: EventStream, unsent: number | null) => void,
   ) {
-    const body = new ReadableStream<Uint8Array>({
-      start: (c) => {
-        this.controller = c;
-      },
-      cancel: () => this.end(),
+    this.allowance = maxUnsentBytes;
+    out.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      'X-Accel-Buffering': 'no',
+      'X-Content-Type-Options': 'nosniff',
     });
-    this.timer = setInterval(() => this.send('keep-alive', null), keepAliveMs);
-    this.response = new Response(body, {
-      headers: {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache',
-        'X-Accel-Buffering': 'no',
-      },
-    });
+    out.flushHeaders();
+    out.on('close', () => this.end());
+    this.timer = setInterval(() => this.send(keepAliveEvent), keepAliveMs);
   }
 
-  send(event: string, data: unknown): void {
+  /** The location's value when the stream opens: it may be large, so it is allowed on top of the bound. */
+  sendFirst(bytes: Uint8Array): void {
+    this.allowance = bytes.byteLength + this.maxUnsentBytes;
+    this.send(bytes);
+  }
+
+  /**
+   * A reader still holding more than its allowance unsent when the next event comes is cut off
+   * (it reconnects and gets the current value): a stream costs at most that plus one event.
+   */
+  send(bytes: Uint8Array): void {
     if (this.closed) return;
-    this.controller.enqueue(new TextEncoder().encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
+    const unsent = this.out.writableLength;
+    if (unsent > this.allowance) {
+      this.out.destroy();
+      this.end(unsent);
+      return;
+    }
+    this.out.write(bytes);
   }
 
-  end(): void {
+  end(unsent: number | null = null): void {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.timer);
-    try {
-      this.controller.close();
-    } catch {
-      // Already cancelled by the client.
-    }
-    this.onEnd(this);
+    if (!this.out.writableEnded) this.out.end();
+    this.onEnd(this, unsent);
   }
 }
 
@@ -153,6 +189,41 @@ function dbPath(pathname: string): string[] | null {
   return parsePath(decoded.join('/'));
 }
 
+const loopbackNames = ['localhost', '127.0.0.1', '::1'];
+
+/** The app's root node; its catalogue lives under "<root>/post". */
+const appRoot = 'tamor';
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** The hostname of a Host header ("[::1]:5173" → "::1"), lower-cased. */
+function hostnameOf(header: string): string {
+  const h = header.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(1, h.indexOf(']'));
+  return h.replace(/:\d*$/, '');
+}
+
+/** The addresses a server bound to `host` answers on, as they go into a URL's host part. */
+function boundAddresses(host: string): string[] {
+  const wildcard = host === '0.0.0.0' || host === '::';
+  if (!wildcard) return [host];
+  const found: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) {
+      if (host === '0.0.0.0' && a.family !== 'IPv4') continue;
+      // Link-local IPv6 addresses need a zone, which a URL cannot carry portably.
+      if (a.family === 'IPv6' && a.address.toLowerCase().startsWith('fe80:')) continue;
+      found.push(a.address);
+    }
+  }
+  // The LAN addresses first: the first one is where the demo's links point.
+  return [...found.filter((a) => !isLoopback(a)), ...found.filter((a) => isLoopback(a))];
+}
+
+const urlHost = (address: string) => (address.includes(':') ? `[${address}]` : address);
+
 /** Starts the preview server; resolves once it listens and its data is loaded. */
 export async function startPreviewServer(options: PreviewServerOptions = {}): Promise<RunningPreviewServer> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -163,6 +234,11 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
   const mediaDir = resolve(options.mediaDir ?? join(repoRoot, 'demo', 'media'));
   const keepAliveMs = options.keepAliveMs ?? 30_000;
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
+  const maxStreams = options.maxStreams ?? 1000;
+  const maxUnsentBytes = options.maxUnsentBytes ?? 1024 * 1024;
+  if (!(await stat(mediaDir).catch(() => null))?.isDirectory()) {
+    throw new DataFileError(`The media folder ${mediaDir} is not a folder`);
+  }
   const denied = (options.deny ?? []).map((d) => parsePath(d));
   let storeListing: StoreListing | null = options.storeListing ?? null;
 
@@ -175,8 +251,14 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
   });
   const streams = new Set<EventStream>();
   const pushStreams = new Set<EventStream>();
+  const addresses = boundAddresses(host);
+  // Names this server answers to: anything else is a page that rebound its own name to us.
+  const allowedHosts = new Set([...loopbackNames, ...addresses.map((a) => a.toLowerCase())]);
+  if (options.origin) allowedHosts.add(new URL(options.origin).hostname.replace(/^\[|\]$/g, '').toLowerCase());
 
-  const isDenied = (parts: string[]) => denied.some((d) => d.every((p, i) => parts[i] === p));
+  // A location that holds a denied one is refused whole, as the database does: never filtered.
+  const isDenied = (parts: string[]) =>
+    denied.some((d) => d.every((p, i) => parts[i] === p) || parts.every((p, i) => d[i] === p));
   const authorized = (c: Context) => {
     const header = c.req.header('authorization');
     const bearer = header?.startsWith('Bearer ') ? header.slice(7) : undefined;
@@ -193,13 +275,28 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
     }
   }
 
-  const app = new Hono();
+  const app = new Hono<{ Bindings: HttpBindings }>();
+  app.use('*', async (c, next) => {
+    const host = c.req.header('host');
+    const origin = c.req.header('origin');
+    let originHost: string | null = null;
+    try {
+      originHost = origin === undefined ? null : new URL(origin).hostname.replace(/^\[|\]$/g, '');
+    } catch {
+      originHost = '';
+    }
+    if (!host || !allowedHosts.has(hostnameOf(host)) || (originHost !== null && !allowedHosts.has(originHost))) {
+      return c.json({ error: 'Unknown host' }, 403);
+    }
+    await next();
+  });
   app.use('*', bodyLimit({ maxSize: maxBodyBytes, onError: (c) => c.json({ error: 'Request body too large' }, 413) }));
   app.use('*', async (c, next) => {
     await ready;
     await next();
-    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+    if (c.res !== RESPONSE_ALREADY_SENT) c.res.headers.set('X-Content-Type-Options', 'nosniff');
   });
+  app.use('*', compression());
   app.onError((error, c) => {
     if (error instanceof InvalidDataError || error instanceof URIError) return c.json({ error: error.message }, 400);
     log(`Error: ${String(error)}`);
@@ -215,9 +312,14 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
     const method = c.req.method;
     if (method === 'GET' || method === 'HEAD') {
       const streaming = (c.req.header('accept') ?? '').includes('text/event-stream');
-      if (streaming) return subscribe(parts);
+      // HEAD only looks: it never opens a subscription, nor serialises the value.
+      if (method === 'HEAD') {
+        const type = streaming ? 'text/event-stream; charset=utf-8' : 'application/json; charset=utf-8';
+        return c.body(null, isDenied(parts) ? 401 : 200, { 'Content-Type': type });
+      }
+      if (streaming) return subscribe(c, parts);
       if (isDenied(parts)) return c.json(permissionDenied, 401);
-      return c.json(tree.get(parts));
+      return c.body(firstValue(parts).json, 200, { 'Content-Type': 'application/json; charset=utf-8' });
     }
     if (!['PUT', 'PATCH', 'DELETE', 'POST'].includes(method)) return c.json({ error: 'Method not allowed' }, 405);
     if (!authorized(c)) return c.json(permissionDenied, 401);
@@ -236,56 +338,104 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
         answer = { name };
       }
     }
+    // Taken now: the tree changes in place, and later writes may land while this one is saved.
+    const answerText = JSON.stringify(answer);
     try {
       await writer.save(tree.value);
     } catch (error) {
       log(`Could not save ${writer.file}: ${String(error)}`);
       return c.json({ error: 'The change is live but could not be saved to disk' }, 500);
     }
-    return c.json(answer);
+    return c.body(answerText, 200, { 'Content-Type': 'application/json; charset=utf-8' });
   }
 
-  function subscribe(parts: string[]): Response {
-    let unsubscribe = () => {};
-    const stream = new EventStream(keepAliveMs, (s) => {
+  // A location's value, serialised once per version of the tree however many read it.
+  const firstValues = new Map<string, { json: string; event?: Uint8Array }>();
+  let firstValuesVersion = -1;
+  function firstValue(parts: string[]): { json: string; event: Uint8Array } {
+    if (firstValuesVersion !== tree.version) {
+      firstValues.clear();
+      firstValuesVersion = tree.version;
+    }
+    const key = parts.join('/');
+    let entry = firstValues.get(key);
+    if (!entry) {
+      // A handful of locations are read at once; a stray path does not evict them for long.
+      if (firstValues.size >= 32) firstValues.delete(firstValues.keys().next().value as string);
+      entry = { json: JSON.stringify(tree.get(parts)) };
+      firstValues.set(key, entry);
+    }
+    entry.event ??= encoder.encode(`event: put\ndata: {"path":"/","data":${entry.json}}\n\n`);
+    return entry as { json: string; event: Uint8Array };
+  }
+
+  // Each change event is encoded once, for every subscriber of its location.
+  const encodedEvents = new WeakMap<TreeEvent, Uint8Array>();
+  function encoded(e: TreeEvent): Uint8Array {
+    let bytes = encodedEvents.get(e);
+    if (!bytes) {
+      bytes = encodeEvent(e.event, { path: e.path, data: e.data });
+      encodedEvents.set(e, bytes);
+    }
+    return bytes;
+  }
+
+  const tooManyStreams = (c: Context) =>
+    c.json({ error: `Too many open streams (at most ${maxStreams}); try again later` }, 503, { 'Retry-After': '5' });
+
+  function openStream(c: Context<{ Bindings: HttpBindings }>, onEnd: (s: EventStream) => void): EventStream {
+    const stream = new EventStream(c.env.outgoing, keepAliveMs, maxUnsentBytes, (s, unsent) => {
       streams.delete(s);
-      unsubscribe();
+      onEnd(s);
+      if (unsent !== null) log(`Closed a stream that fell behind by ${unsent} bytes; its reader will reconnect.`);
     });
     streams.add(stream);
+    return stream;
+  }
+
+  function subscribe(c: Context<{ Bindings: HttpBindings }>, parts: string[]): Response {
+    if (streams.size >= maxStreams) return tooManyStreams(c);
+    let unsubscribe = () => {};
+    const stream = openStream(c, () => unsubscribe());
     if (isDenied(parts)) {
-      stream.send('cancel', null);
+      stream.send(encodeEvent('cancel', null));
       stream.end();
-      return stream.response;
+      return RESPONSE_ALREADY_SENT;
     }
-    stream.send('put', { path: '/', data: tree.get(parts) });
-    unsubscribe = tree.subscribe(parts, (e: TreeEvent) => stream.send(e.event, { path: e.path, data: e.data }));
-    return stream.response;
+    stream.sendFirst(firstValue(parts).event);
+    unsubscribe = tree.subscribe(parts, (e: TreeEvent) => stream.send(encoded(e)));
+    return RESPONSE_ALREADY_SENT;
   }
 
   app.post('/push', async (c) => {
     if (!authorized(c)) return c.json(permissionDenied, 401);
-    const body = await jsonBody(c);
-    if (!body.ok) return body.response;
-    const v = body.value as { body?: unknown; title?: unknown } | null;
-    if (!isObject(v as Json) || typeof v?.body !== 'string' || (v.title !== undefined && typeof v.title !== 'string')) {
-      return c.json({ error: 'Expected {"body": text, "title"?: text}' }, 400);
+    // A notification may come without a body (the app shows it as "null"), even without any request body.
+    const text = await c.req.text();
+    let v: unknown = null;
+    try {
+      if (text.trim() !== '') v = JSON.parse(text);
+    } catch {
+      return c.json({ error: "Invalid data; couldn't parse JSON object, array, or value." }, 400);
     }
-    const message = { body: v.body, title: typeof v.title === 'string' ? v.title : null };
-    for (const s of pushStreams) s.send('notification', message);
+    const { body, title } = (isObject(v as Json) ? v : {}) as { body?: unknown; title?: unknown };
+    const isText = (x: unknown) => x === undefined || x === null || typeof x === 'string';
+    if ((v !== null && !isObject(v as Json)) || !isText(body) || !isText(title)) {
+      return c.json({ error: 'Expected {"body"?: text, "title"?: text}' }, 400);
+    }
+    const message = { body: typeof body === 'string' ? body : null, title: typeof title === 'string' ? title : null };
+    const bytes = encodeEvent('notification', message);
+    for (const s of pushStreams) s.send(bytes);
     return c.json({ delivered: pushStreams.size });
   });
 
-  app.get('/push/stream', () => {
-    const stream = new EventStream(keepAliveMs, (s) => {
-      pushStreams.delete(s);
-      streams.delete(s);
-    });
-    pushStreams.add(stream);
-    streams.add(stream);
-    return stream.response;
+  app.get('/push/stream', (c) => {
+    if (streams.size >= maxStreams) return tooManyStreams(c);
+    pushStreams.add(openStream(c, (s) => pushStreams.delete(s)));
+    return RESPONSE_ALREADY_SENT;
   });
 
-  app.get('/store/listing', (c) => (storeListing ? c.json(storeListing) : c.json({ error: 'No listing' }, 404)));
+  // No listing is an answer, not a failure: null.
+  app.get('/store/listing', (c) => c.json(storeListing));
   app.put('/store/listing', async (c) => {
     if (!authorized(c)) return c.json(permissionDenied, 401);
     const body = await jsonBody(c);
@@ -340,20 +490,25 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
     s.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;
-  const urlHost = host.includes(':') ? `[${host === '::' ? '::1' : host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
-  const origin = (options.origin ?? `http://${urlHost}:${port}`).replace(/\/+$/, '');
+  const urls = addresses.map((a) => `http://${urlHost(a)}:${port}/`);
+  const exposed = !isLoopback(host);
+  const origin = (options.origin ?? (urls[0] as string)).replace(/\/+$/, '');
 
   let dataFile: string;
+  let unlock = () => {};
   try {
+    dataFile = options.dataFile
+      ? resolve(options.dataFile)
+      : join(resolve(options.workDir ?? join(repoRoot, '.data')), 'catalogue.json');
+    unlock = await lockDataFile(dataFile);
+    const stray = await removeStrayTempFiles(dataFile);
+    if (stray.length > 0) log(`Removed ${stray.length} unfinished save(s) of an earlier run beside ${dataFile}`);
     if (options.dataFile) {
-      dataFile = resolve(options.dataFile);
       tree = new JsonTree(normalizeLoaded(await readDataFile(dataFile)));
       writer = new DataFileWriter(dataFile);
     } else {
       // The demo stays as committed; changes go to a working copy whose links follow this origin.
       const demoFile = resolve(options.demoFile ?? join(repoRoot, 'demo', 'catalogue.json'));
-      dataFile = join(resolve(options.workDir ?? join(repoRoot, '.data')), 'catalogue.json');
-      await mkdir(resolve(dataFile, '..'), { recursive: true });
       if (options.fresh) await copyFile(demoFile, dataFile);
       else {
         // An existing working copy is kept, with the changes made to it.
@@ -369,8 +524,15 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
       writer = new DataFileWriter(dataFile, (v) => mapStrings(v, toFile));
     }
   } catch (error) {
+    unlock();
     await closeServer(server);
     throw error;
+  }
+  if (tree.get([appRoot, 'post']) === null) {
+    const top = isObject(tree.value) ? Object.keys(tree.value) : [];
+    log(
+      `Warning: the data has no "${appRoot}/post", where the app reads its catalogue (the root it expects is "${appRoot}"${top.length > 0 ? `; the data's top-level keys: ${top.slice(0, 5).join(', ')}` : '; the data is empty'}).`,
+    );
   }
   markReady();
 
@@ -381,11 +543,18 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
     token,
     tokenGenerated,
     dataFile,
+    mediaDir,
+    urls,
+    exposed,
     tree,
+    get openStreams() {
+      return streams.size;
+    },
     async close() {
       await writer.idle();
       for (const s of [...streams]) s.end();
       await closeServer(server);
+      unlock();
     },
   };
 }

@@ -54,6 +54,39 @@ describe('JsonTree writes', () => {
     expect(() => tree.set(['x'], value)).toThrow(InvalidDataError);
     expect(tree.value).toEqual({ keep: 1 });
   });
+
+  // A value whose leaves reach `levels` levels below the root.
+  const nested = (levels: number) => JSON.parse(`${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`);
+  const deepPath = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`);
+
+  it('counts depth from the root, for a write as for a load', () => {
+    const tree = new JsonTree({});
+    // 30 path segments and a value two levels deep: its leaf is 32 levels below the root.
+    tree.set(deepPath(30), nested(2));
+    expect(() => new JsonTree(tree.value)).not.toThrow();
+    expect(() => tree.set(deepPath(30), nested(3))).toThrow(/Data too deep/);
+    expect(() => tree.update(deepPath(29), { 'x/y': nested(2) })).toThrow(/Data too deep/);
+    expect(() => tree.set(deepPath(33), 1)).toThrow(/too deep/);
+    expect(() => new JsonTree(nested(33))).toThrow(/Data too deep/);
+    expect(tree.get(deepPath(30))).toEqual(nested(2));
+  });
+
+  it.each([[{ a: 1, 'a/b': 2 }], [{ 'x/y': 1, x: { z: 1 } }], [{ a: 1, '/a/': 2 }]])(
+    'refuses a patch whose keys overlap: %j',
+    (patch) => {
+      const tree = new JsonTree({ keep: 1 });
+      expect(() => tree.update([], patch)).toThrow(/overlaps/);
+      expect(tree.value).toEqual({ keep: 1 });
+    },
+  );
+
+  it('writes into an array as into an object keyed by index, and prunes what a delete empties', () => {
+    const tree = new JsonTree({ list: ['a', 'b'], deep: { one: { two: 2 } } });
+    tree.set(['list', '1'], null);
+    expect(tree.value).toEqual({ list: { '0': 'a' }, deep: { one: { two: 2 } } });
+    tree.update(['deep'], { 'one/two': null });
+    expect(tree.value).toEqual({ list: { '0': 'a' } });
+  });
 });
 
 describe('JsonTree events', () => {
@@ -79,11 +112,51 @@ describe('JsonTree events', () => {
     expect(post).toEqual([]);
   });
 
+  it('sends a location between a patch and its values only what lands under it', () => {
+    const tree = new JsonTree({ tamor: { Ads: { showAds: { a: 1, b: 2 } }, post: { p1: { n: 1 }, p2: { n: 2 } } } });
+    const post = watch(tree, 'tamor/post');
+    const p1 = watch(tree, 'tamor/post/p1');
+    const p2 = watch(tree, 'tamor/post/p2');
+    const ads = watch(tree, 'tamor/Ads');
+
+    tree.update([], { 'tamor/post/p1/n': 5, 'tamor/Ads/showAds/a': 1 });
+    tree.update(['tamor'], { 'post/p1/liked': true, 'post/p3': { n: 3 } });
+    tree.set(['tamor', 'post'], { p1: { n: 5, liked: true }, p2: { n: 9 } });
+
+    expect(post).toEqual([
+      { event: 'put', path: '/p1/n', data: 5 },
+      { event: 'patch', path: '/', data: { 'p1/liked': true, p3: { n: 3 } } },
+      { event: 'put', path: '/', data: { p1: { n: 5, liked: true }, p2: { n: 9 } } },
+    ]);
+    expect(p1).toEqual([
+      { event: 'put', path: '/n', data: 5 },
+      { event: 'put', path: '/liked', data: true },
+    ]);
+    expect(p2).toEqual([{ event: 'put', path: '/', data: { n: 9 } }]);
+    // "a" was written with the value it had: the ad settings did not change.
+    expect(ads).toEqual([]);
+  });
+
+  it('gives every subscriber of one location the same event, and none after it leaves', () => {
+    const tree = new JsonTree({ a: { b: 1 } });
+    const got: TreeEvent[] = [];
+    const stops = [0, 1, 2].map(() => tree.subscribe(['a'], (e) => got.push(e)));
+    tree.set(['a', 'b'], 2);
+    expect(got).toHaveLength(3);
+    expect(new Set(got).size).toBe(1);
+    for (const stop of stops) stop();
+    tree.set(['a', 'b'], 3);
+    expect(got).toHaveLength(3);
+  });
+
   it('stays silent for a write that changes nothing', () => {
     const tree = new JsonTree({ a: { b: 1 } });
     const events = watch(tree, 'a');
     tree.set(['a', 'b'], 1);
     tree.set(['missing'], null);
+    tree.update([], { 'a/b': 1, 'x/y': null });
+    tree.set(['a'], { b: 1 });
     expect(events).toEqual([]);
+    expect(tree.version).toBe(0);
   });
 });

@@ -41,6 +41,7 @@ describe('WebStore', () => {
     expect(await store.latestListing('com.x&y')).toEqual({ version: '1.2.0', releaseNotes: 'Notes' });
     expect(requested).toEqual(['/store/listing?id=com.x%26y']);
     expect(await new WebStore(answer(404, { error: 'none' })).latestListing('com.x')).toBeNull();
+    expect(await new WebStore(answer(200, null)).latestListing('com.x')).toBeNull();
     await expect(new WebStore(answer(500, {})).latestListing('com.x')).rejects.toThrow('500');
   });
 

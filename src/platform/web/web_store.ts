@@ -29,7 +29,9 @@ export class WebStore implements StorePort {
     });
     if (response.status === 404) return null;
     if (!response.ok) throw new Error(`The store listing answered ${response.status}`);
-    return parseListing(await response.json());
+    // The preview server answers null while no listing is set.
+    const body: unknown = await response.json();
+    return body === null ? null : parseListing(body);
   }
 
   openStorePage(packageName: string): Promise<void> {
