@@ -66,7 +66,9 @@ export class DataFileWriter {
   save(value: Json): Promise<void> {
     this.pending = value;
     const done = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
-    if (!this.running) this.running = this.loop();
+    // Started on the next turn: the change events just written (their sockets uncork on the
+    // next tick) go out before the tree is serialised.
+    if (!this.running) this.running = new Promise((r) => setImmediate(r)).then(() => this.loop());
     return done;
   }
 

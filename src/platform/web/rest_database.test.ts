@@ -90,6 +90,23 @@ describe('RestDatabase against the preview server', () => {
     sub.unsubscribe();
   });
 
+  it('applies changes that arrive as a put or a patch below its location, and hands over the whole value', async () => {
+    await start();
+    const db = new RestDatabase(`${server.origin}/db`);
+    const sub = listen(db, 'tamor/Ads');
+    await sub.next(1);
+    // Written at the root, above the location: the server sends only the part that lands under it.
+    await write('PATCH', '', { 'tamor/Ads/showAds/interShowTime': 60, 'tamor/post/p1/dateTime': 5 });
+    await sub.next(2);
+    await write('PATCH', 'tamor', { 'Ads/showAds/reward': false, 'Ads/androidTestAds/inter': 'z' });
+    await sub.next(3);
+    expect(sub.values.slice(1)).toEqual([
+      { ...ads, showAds: { interShowTime: 60, reward: true } },
+      { showAds: { interShowTime: 60, reward: false }, androidTestAds: { inter: 'z' } },
+    ]);
+    sub.unsubscribe();
+  });
+
   it('comes back after the server restarts and delivers the value it finds then', async () => {
     await start();
     const port = server.port;
