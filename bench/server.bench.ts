@@ -11,7 +11,7 @@ import { bench, describe } from 'vitest';
 import { JsonTree } from '../server/tree';
 
 const children = 100_000;
-const writes = Number(process.env.BENCH_SERVER_WRITES ?? 100);
+const writes = Number(process.env.BENCH_SERVER_WRITES ?? 200);
 const token = 'bench-token';
 const root = resolve(import.meta.dirname, '..');
 // Changed values are large and unique, so that a stream can tell which write reached it.
@@ -129,7 +129,9 @@ async function measure(streams: number, dataFile: string): Promise<void> {
     const firstEvents = performance.now() - startedAt;
 
     const times: number[] = [];
-    let rssEarly = 0;
+    // Resident memory after 10 writes, half of them and all of them: it should not grow with them.
+    const rssAt = new Map<number, number>();
+    const checkpoints = new Set([Math.min(10, writes), Math.ceil(writes / 2), writes]);
     const keys = Object.keys((catalogue().tamor as { post: object }).post);
     for (let k = 1; k <= writes; k++) {
       const key = keys[(k * 7919) % children] as string;
@@ -154,16 +156,15 @@ async function measure(streams: number, dataFile: string): Promise<void> {
       if (status !== 200) throw new Error(`write ${k} answered ${status}`);
       await everyEvent;
       times.push(lastEventAt - t0);
-      if (k === Math.min(10, writes)) rssEarly = rssMb(pid);
+      if (checkpoints.has(k)) rssAt.set(k, rssMb(pid));
     }
-    const rss = rssMb(pid);
+    const rss = rssAt.get(writes) as number;
     times.sort((a, b) => a - b);
     console.log(
       `server ${children} children, ${streams} streams: one-key change to every event ${percentile(times, 50).toFixed(1)} ms (p99 ${percentile(times, 99).toFixed(1)} ms), first events for ${streams} streams ${firstEvents.toFixed(0)} ms, memory ${rss.toFixed(0)} MB`,
     );
-    console.log(
-      `server ${children} children, ${streams} streams: memory after ${Math.min(10, writes)} writes ${rssEarly.toFixed(0)} MB, after ${writes} writes ${rss.toFixed(0)} MB`,
-    );
+    const growth = [...rssAt].map(([k, mb]) => `${mb.toFixed(0)} MB after ${k}`).join(', ');
+    console.log(`server ${children} children, ${streams} streams: memory ${growth} writes`);
     for (const r of readers) r.req.destroy();
   } finally {
     child.kill('SIGTERM');
@@ -174,7 +175,8 @@ async function measure(streams: number, dataFile: string): Promise<void> {
 const dir = mkdtempSync(join(tmpdir(), 'server-bench-'));
 try {
   const data = catalogue();
-  for (const streams of [100, 1_000]) {
+  const counts = (process.env.BENCH_SERVER_STREAMS ?? '100,1000').split(',').map(Number);
+  for (const streams of counts) {
     const dataFile = join(dir, `catalogue-${streams}.json`);
     writeFileSync(dataFile, JSON.stringify(data));
     await measure(streams, dataFile);

@@ -136,6 +136,9 @@ class EventStream {
     private readonly onEnd: (stream: EventStream, unsent: number | null) => void,
   ) {
     this.allowance = maxUnsentBytes;
+    // The stream ends with its connection, so it needs no chunk framing: each event is one write,
+    // sent at once rather than on the next tick.
+    out.useChunkedEncodingByDefault = false;
     out.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache',
