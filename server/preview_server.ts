@@ -175,7 +175,7 @@ class EventStream {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.timer);
-    if (!this.out.writableEnded) this.out.end();
+    if (!this.out.destroyed && !this.out.writableEnded) this.out.end();
     this.onEnd(this, unsent);
   }
 }
