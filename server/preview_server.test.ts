@@ -11,6 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { type IncomingHttpHeaders, type IncomingMessage, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -322,14 +323,26 @@ describe('bounded resources', () => {
   it('never subscribes for a HEAD request, however many come', async () => {
     await start();
     for (let i = 0; i < 20; i++) {
-      const res = await rawRequest('/db/tamor.json', { Accept: 'text/event-stream' }, 'HEAD');
+      const res = await rawRequest(i % 2 ? '/db/tamor.json' : '/push/stream', { Accept: 'text/event-stream' }, 'HEAD');
       expect(res.status).toBe(200);
       expect(res.headers['content-type']).toContain('text/event-stream');
       expect(res.body.byteLength).toBe(0);
     }
     expect(server.openStreams).toBe(0);
     expect((await rawRequest('/db/tamor.json', {}, 'HEAD')).status).toBe(200);
+    // Connections that stay open after their HEAD answer hold no stream either.
+    const sockets = ['/db/tamor.json', '/push/stream'].map((path) =>
+      connect(server.port, '127.0.0.1', function (this: Socket) {
+        this.write(`HEAD ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n`);
+      }),
+    );
+    const answers = await Promise.all(
+      sockets.map((s) => new Promise<string>((done) => s.once('data', (d: Buffer) => done(d.toString())))),
+    );
+    for (const a of answers) expect(a).toMatch(/^HTTP\/1\.1 200/);
+    await new Promise((r) => setTimeout(r, 50));
     expect(server.openStreams).toBe(0);
+    for (const s of sockets) s.destroy();
   });
 
   it('closes a stream that never reads once its backlog passes the bound; readers that read keep theirs', async () => {

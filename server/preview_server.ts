@@ -267,9 +267,14 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
     const bearer = header?.startsWith('Bearer ') ? header.slice(7) : undefined;
     return sameSecret(c.req.query('auth') ?? bearer, token);
   };
-  async function jsonBody(c: Context): Promise<{ ok: true; value: unknown } | { ok: false; response: Response }> {
+  /** The request's JSON body; `emptyIsNull` takes a missing body as null. */
+  async function jsonBody(
+    c: Context,
+    emptyIsNull = false,
+  ): Promise<{ ok: true; value: unknown } | { ok: false; response: Response }> {
     try {
-      return { ok: true, value: JSON.parse(await c.req.text()) };
+      const text = await c.req.text();
+      return { ok: true, value: emptyIsNull && text.trim() === '' ? null : JSON.parse(text) };
     } catch {
       return {
         ok: false,
@@ -413,13 +418,9 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
   app.post('/push', async (c) => {
     if (!authorized(c)) return c.json(permissionDenied, 401);
     // A notification may come without a body (the app shows it as "null"), even without any request body.
-    const text = await c.req.text();
-    let v: unknown = null;
-    try {
-      if (text.trim() !== '') v = JSON.parse(text);
-    } catch {
-      return c.json({ error: "Invalid data; couldn't parse JSON object, array, or value." }, 400);
-    }
+    const parsed = await jsonBody(c, true);
+    if (!parsed.ok) return parsed.response;
+    const v = parsed.value;
     const { body, title } = (isObject(v as Json) ? v : {}) as { body?: unknown; title?: unknown };
     const isText = (x: unknown) => x === undefined || x === null || typeof x === 'string';
     if ((v !== null && !isObject(v as Json)) || !isText(body) || !isText(title)) {
@@ -432,6 +433,8 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
   });
 
   app.get('/push/stream', (c) => {
+    // Hono answers HEAD with the GET route: a HEAD must not open a stream either.
+    if (c.req.method === 'HEAD') return c.body(null, 200, { 'Content-Type': 'text/event-stream; charset=utf-8' });
     if (streams.size >= maxStreams) return tooManyStreams(c);
     pushStreams.add(openStream(c, (s) => pushStreams.delete(s)));
     return RESPONSE_ALREADY_SENT;
