@@ -71,11 +71,11 @@ describe('JsonTree writes', () => {
     expect(tree.get(deepPath(30))).toEqual(nested(2));
   });
 
-  it.each([[{ a: 1, 'a/b': 2 }], [{ 'x/y': 1, x: { z: 1 } }], [{ a: 1, '/a/': 2 }]])(
+  it.each([[{ a: 1, 'a/b': 2 }], [{ 'x/y': 1, x: { z: 1 } }], [{ a: 1, '/a/': 2 }], [{ a: 1, 'a-b': 2, 'a/b': 3 }]])(
     'refuses a patch whose keys overlap: %j',
     (patch) => {
       const tree = new JsonTree({ keep: 1 });
-      expect(() => tree.update([], patch)).toThrow(/overlaps/);
+      expect(() => tree.update([], patch)).toThrow(/overlaps|written twice/);
       expect(tree.value).toEqual({ keep: 1 });
     },
   );

@@ -227,10 +227,19 @@ export class JsonTree {
       writes.push({ key, parts: at, value: normalize(v, at.length) });
     }
     // Two keys where one lies under the other would make the result depend on their order.
-    const sorted = writes.map((w) => w.parts.join('/')).sort();
-    for (let i = 1; i < sorted.length; i++) {
-      const [a, b] = [sorted[i - 1] as string, sorted[i] as string];
-      if (a === b || b.startsWith(`${a}/`)) throw new InvalidDataError(`Invalid patch: "${a}" overlaps "${b}"`);
+    const written = new Set<string>();
+    for (const w of writes) {
+      const path = w.parts.join('/');
+      if (written.has(path)) throw new InvalidDataError(`Invalid patch: "${path}" is written twice`);
+      written.add(path);
+    }
+    for (const w of writes) {
+      for (let i = parts.length + 1; i < w.parts.length; i++) {
+        const above = w.parts.slice(0, i).join('/');
+        if (written.has(above)) {
+          throw new InvalidDataError(`Invalid patch: "${above}" overlaps "${w.parts.join('/')}"`);
+        }
+      }
     }
     const answer: JsonObject = {};
     const changed: JsonObject = {};
