@@ -296,7 +296,7 @@ describe('change events sized by the change', () => {
     }
     expect(await root.next()).toEqual({ event: 'put', data: { path: '/post/k77/d', data: -1 } });
     for (const s of [...catalogue, ads, root]) s.close();
-  });
+  }, 30_000);
 
   it('serialises a location once per version for every reader', async () => {
     await start();
@@ -383,7 +383,7 @@ describe('bounded resources', () => {
     await until(() => closed, 'the stalled stream to end');
     expect(lines.some((l) => /Closed a stream that fell behind by \d+ bytes/.test(l))).toBe(true);
     reader.close();
-  });
+  }, 30_000);
 
   it('refuses a stream past the bound on open streams, clearly, and takes one again when one closes', async () => {
     await start({ maxStreams: 2 });

@@ -510,7 +510,7 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
     const stray = await removeStrayTempFiles(dataFile);
     if (stray.length > 0) log(`Removed ${stray.length} unfinished save(s) of an earlier run beside ${dataFile}`);
     if (options.dataFile) {
-      tree = new JsonTree(normalizeLoaded(await readDataFile(dataFile)));
+      tree = loadTree(await readDataFile(dataFile));
       writer = new DataFileWriter(dataFile);
     } else {
       // The demo stays as committed; changes go to a working copy whose links follow this origin.
@@ -526,7 +526,7 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
         s.startsWith(originPlaceholder) ? origin + s.slice(originPlaceholder.length) : s;
       const toFile = (s: string) =>
         s === origin || s.startsWith(`${origin}/`) ? originPlaceholder + s.slice(origin.length) : s;
-      tree = new JsonTree(mapStrings(normalizeLoaded(await readDataFile(dataFile)), fromFile));
+      tree = loadTree(mapStrings((await readDataFile(dataFile)) as Json, fromFile));
       writer = new DataFileWriter(dataFile, (v) => mapStrings(v, toFile));
     }
   } catch (error) {
@@ -565,9 +565,10 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
   };
 }
 
-function normalizeLoaded(value: unknown): Json {
+/** The tree of a data file's content, checked by the same rules as a write. */
+function loadTree(value: unknown): JsonTree {
   try {
-    return new JsonTree(value).value;
+    return new JsonTree(value);
   } catch (error) {
     throw new DataFileError(`The data file holds data the database cannot store: ${(error as Error).message}`);
   }

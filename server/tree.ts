@@ -29,8 +29,12 @@ function hasControl(key: string): boolean {
   return false;
 }
 
+const encoder = new TextEncoder();
+
 function checkKey(key: string): void {
-  if (key === '' || badKey.test(key) || hasControl(key) || new TextEncoder().encode(key).length > 768) {
+  // A UTF-16 unit takes at most 3 bytes of UTF-8: only long keys need encoding to be measured.
+  const tooLong = key.length > 256 && encoder.encode(key).length > 768;
+  if (key === '' || tooLong || badKey.test(key) || hasControl(key)) {
     throw new InvalidDataError(`Invalid key: ${JSON.stringify(key)}`);
   }
 }
@@ -58,7 +62,9 @@ function child(node: Json, key: string): Json {
 
 // defineProperty rather than assignment, so that a key like "__proto__" stays plain data.
 function putChild(node: JsonObject, key: string, value: Json): void {
-  Object.defineProperty(node, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(node, key, { value, enumerable: true, writable: true, configurable: true });
+  else node[key] = value;
 }
 
 /**
@@ -82,9 +88,10 @@ export function normalize(value: unknown, depth = 0): Json {
   if (isObject(value as Json)) {
     const out: JsonObject = {};
     let any = false;
-    for (const [k, v] of Object.entries(value as object)) {
+    const source = value as Record<string, unknown>;
+    for (const k of Object.keys(source)) {
       checkKey(k);
-      const n = normalize(v, depth + 1);
+      const n = normalize(source[k], depth + 1);
       if (n !== null) {
         putChild(out, k, n);
         any = true;
