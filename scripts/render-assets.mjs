@@ -1,5 +1,6 @@
 // Renders the app's artwork from the hand-written SVG sources in assets/src/ into the PNG and GIF files
-// the app loads from assets/images/ and assets/icons/. Run with `npm run assets`; the outputs are committed.
+// the app loads from assets/images/ and assets/icons/, and into the Android project's launcher icons
+// and splash (android/app/src/main/res). Run with `npm run assets`; the outputs are committed.
 //
 // The output is deterministic: no system fonts (the artwork has no text), no timestamps in the files,
 // and our own PNG writer so that the bytes depend only on the pixels.
@@ -15,6 +16,7 @@ const { GIFEncoder, quantize, applyPalette } = gifenc;
 const root = resolve(import.meta.dirname, '..');
 const srcDir = join(root, 'assets', 'src');
 const outDir = join(root, 'assets');
+const androidRes = join(root, 'android', 'app', 'src', 'main', 'res');
 
 /** The average of the app's maroon gradient: the colour the loader's edges are blended into. */
 const loaderMatte = [0x72, 0x02, 0x27];
@@ -397,8 +399,42 @@ function checkImage(name, { width, height, rgba }, { size, clearCorners = false,
   }
 }
 
-function write(output, bytes) {
-  const file = join(outDir, output);
+/** Centres an image on a transparent square canvas of `size` pixels. */
+function padTo({ width, height, rgba }, size) {
+  const out = new Uint8Array(size * size * 4);
+  const left = Math.floor((size - width) / 2);
+  const top = Math.floor((size - height) / 2);
+  for (let y = 0; y < height; y++) {
+    out.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), ((top + y) * size + left) * 4);
+  }
+  return { width: size, height: size, rgba: out };
+}
+
+// Android densities: launcher icons are 48 dp, adaptive-icon layers 108 dp, of which a launcher's
+// mask shows at most the central 72 dp; the splash is portrait only, as the app is.
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const splashWidths = { mdpi: 320, hdpi: 480, xhdpi: 720, xxhdpi: 960, xxxhdpi: 1280 };
+
+function androidResources() {
+  let total = 0;
+  for (const [density, scale] of Object.entries(densities)) {
+    const icon = render(readSource('app_icon.svg'), 48 * scale);
+    checkImage(`ic_launcher ${density}`, icon, { size: [48 * scale, 48 * scale], clearCorners: true });
+    const iconPng = encodePng(icon, { colours: 256 });
+    total += write(`mipmap-${density}/ic_launcher.png`, iconPng, androidRes);
+    total += write(`mipmap-${density}/ic_launcher_round.png`, iconPng, androidRes);
+    // The maskable art fills exactly the part every mask shows; its gradient's edge colour is the background layer.
+    const layer = padTo(render(readSource('app_icon_maskable.svg'), 72 * scale), 108 * scale);
+    total += write(`mipmap-${density}/ic_launcher_foreground.png`, encodePng(layer, { colours: 256 }), androidRes);
+    const splash = render(readSource('splash_background.svg'), splashWidths[density]);
+    total += write(`drawable-port-${density}/splash.png`, encodePng(splash, { colours: 128 }), androidRes);
+    if (density === 'mdpi') total += write('drawable/splash.png', encodePng(splash, { colours: 128 }), androidRes);
+  }
+  return total;
+}
+
+function write(output, bytes, dir = outDir) {
+  const file = join(dir, output);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, bytes);
   console.log(`${output.padEnd(34)} ${String(bytes.length).padStart(7)} bytes`);
@@ -429,6 +465,7 @@ function main() {
     frames.push(matteFrame(image.rgba, loaderMatte));
   }
   total += write(loader.output, encodeGif(frames, size.width, size.height, loader.delayMs));
+  total += androidResources();
   console.log(`${'total'.padEnd(34)} ${String(total).padStart(7)} bytes`);
 }
 

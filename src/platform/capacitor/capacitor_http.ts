@@ -6,27 +6,30 @@ import { base64ToBytes, type CapacitorFiles } from './capacitor_files';
 
 const timeoutMs = 30_000;
 
+/** The options of every native download of the app. */
+export const downloadOptions = { recursive: true, connectTimeout: timeoutMs, readTimeout: timeoutMs } as const;
+
+type FilesystemPlugin = Pick<typeof Filesystem, 'downloadFile' | 'addListener'>;
+
 /** Native fetches: downloads go straight to a file with progress, off the web view's memory. */
 export class CapacitorHttpAdapter implements HttpPort {
-  constructor(private readonly files: CapacitorFiles) {}
+  constructor(
+    private readonly files: Pick<CapacitorFiles, 'locate'>,
+    private readonly filesystem: FilesystemPlugin = Filesystem,
+    private readonly http: Pick<typeof CapacitorHttp, 'request'> = CapacitorHttp,
+  ) {}
 
   async download(url: string, path: string, onProgress: ProgressListener): Promise<void> {
     assertWebLink(url);
     const at = await this.files.locate(path);
-    const listener = await Filesystem.addListener('progress', (p) => {
+    const listener = await this.filesystem.addListener('progress', (p) => {
       // The plugin reports a missing length as 0.
       if (p.url === url) onProgress(p.bytes, p.contentLength > 0 ? p.contentLength : -1);
     });
     try {
-      // The native side fails the call on an answer of 400 or above.
-      await Filesystem.downloadFile({
-        url,
-        ...at,
-        progress: true,
-        recursive: true,
-        connectTimeout: timeoutMs,
-        readTimeout: timeoutMs,
-      });
+      // The native side fails the call outside 200–299 (the app's patch of the filesystem plugin;
+      // unpatched it took any answer below 400, an unfollowed redirect too, as the file).
+      await this.filesystem.downloadFile({ url, ...at, progress: true, ...downloadOptions });
     } finally {
       await listener.remove();
     }
@@ -34,7 +37,7 @@ export class CapacitorHttpAdapter implements HttpPort {
 
   async get(url: string): Promise<HttpResponse> {
     assertWebLink(url);
-    const response = await CapacitorHttp.request({
+    const response = await this.http.request({
       url,
       method: 'GET',
       responseType: 'arraybuffer',

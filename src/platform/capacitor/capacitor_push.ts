@@ -1,3 +1,4 @@
+import { unawaited } from '../index';
 import type { ForegroundNotificationEvent, PushLogLevel, PushPort } from '../push';
 
 const levels: PushLogLevel[] = ['none', 'fatal', 'error', 'warn', 'info', 'debug', 'verbose'];
@@ -23,15 +24,17 @@ export class CapacitorPush implements PushPort {
   }
 
   onForegroundNotification(handler: (event: ForegroundNotificationEvent) => void): void {
-    void this.sdk.then((s) =>
-      s.Notifications.addEventListener('foregroundWillDisplay', (event) => {
-        event.preventDefault();
-        const native = event.getNotification();
-        handler({
-          notification: { body: native.body ?? null, title: native.title ?? null },
-          display: () => native.display(),
-        });
-      }),
+    unawaited(
+      this.sdk.then((s) =>
+        s.Notifications.addEventListener('foregroundWillDisplay', (event) => {
+          event.preventDefault();
+          const native = event.getNotification();
+          handler({
+            notification: { body: native.body ?? null, title: native.title ?? null },
+            display: () => native.display(),
+          });
+        }),
+      ),
     );
   }
 }

@@ -1,14 +1,15 @@
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { argb } from '../../constants/color';
 import type { AppShellPort } from '../app_shell';
-import type { Platform } from '../index';
+import { type Platform, unawaited } from '../index';
 import type { KeyValuePort, StoredValue } from '../key_value';
 import type { PackageInfo, PackageInfoPort } from '../package_info';
-import type { Orientation, SystemBarStyle, SystemChromePort } from '../system_chrome';
-import { createWebPlatform } from '../web';
+import { appDatabase } from '../web/app_database';
+import { PreviewConsent, previewConsentSettings } from '../web/preview_consent';
+import { WebClock } from '../web/web_clock';
+import { WebLog } from '../web/web_log';
+import { WebRandom } from '../web/web_random';
+import { WebScreen } from '../web/web_screen';
 import { AdmobAds, AdmobConsent } from './admob_ads';
 import { CapacitorFiles } from './capacitor_files';
 import { CapacitorGallery } from './capacitor_gallery';
@@ -18,6 +19,7 @@ import { CapacitorNativeHost } from './capacitor_native_host';
 import { CapacitorPush } from './capacitor_push';
 import { CapacitorShare } from './capacitor_share';
 import { CapacitorStore } from './capacitor_store';
+import { CapacitorSystemChrome } from './capacitor_system_chrome';
 
 class PreferencesKeyValue implements KeyValuePort {
   async loadAll(): Promise<Record<string, StoredValue>> {
@@ -49,58 +51,45 @@ class CapacitorPackageInfo implements PackageInfoPort {
   }
 }
 
-class CapacitorSystemChrome implements SystemChromePort {
-  constructor(private readonly web: SystemChromePort) {}
-  async setPreferredOrientations(orientations: Orientation[]): Promise<void> {
-    const portrait = orientations.every((o) => o.startsWith('portrait'));
-    const up = orientations.length === 1 && orientations[0] === 'portraitUp';
-    await ScreenOrientation.lock({ orientation: up ? 'portrait-primary' : portrait ? 'portrait' : 'landscape' });
-  }
-  setBarStyle(style: SystemBarStyle): void {
-    void StatusBar.setStyle({ style: style.statusBarIconBrightness === 'light' ? Style.Dark : Style.Light });
-    void StatusBar.setBackgroundColor({ color: argb(style.statusBarColor) });
-    void StatusBar.setOverlaysWebView({ overlay: style.statusBarColor >>> 24 === 0 });
-  }
-  async setBarsVisible(visible: boolean): Promise<void> {
-    await (visible ? StatusBar.show() : StatusBar.hide());
-  }
-  keepAwake(on: boolean): Promise<void> {
-    return this.web.keepAwake(on);
-  }
-}
-
 class CapacitorAppShell implements AppShellPort {
   onBack(handler: () => void): void {
-    void App.addListener('backButton', () => handler());
+    unawaited(App.addListener('backButton', () => handler()));
   }
   exit(): void {
-    void App.exitApp();
+    unawaited(App.exitApp());
   }
   onVisibility(listener: (visible: boolean) => void): () => void {
     const handle = App.addListener('appStateChange', (s) => listener(s.isActive));
-    return () => void handle.then((h) => h.remove());
+    return () => unawaited(handle.then((h) => h.remove()));
   }
 }
 
-/** The Android adapters; what Android does as the browser does is shared with the web set. */
-export function createCapacitorPlatform(options: { version: string }): Platform {
-  const web = createWebPlatform(options);
+/**
+ * The Android adapters. The web view is a browser, so the log, clock, screen metrics, random
+ * numbers, the database client and the in-page consent dialog are the browser's own adapters.
+ */
+export function createCapacitorPlatform(_options: { version: string }): Platform {
   const files = new CapacitorFiles();
   return {
-    ...web,
+    log: new WebLog(),
+    clock: new WebClock(),
+    random: new WebRandom(),
+    screen: new WebScreen(),
+    database: appDatabase(),
     nativeHost: new CapacitorNativeHost(),
     files,
     http: new CapacitorHttpAdapter(files),
-    gallery: new CapacitorGallery(),
+    gallery: new CapacitorGallery(files),
     keyValue: new PreferencesKeyValue(),
     packageInfo: new CapacitorPackageInfo(),
-    systemChrome: new CapacitorSystemChrome(web.systemChrome),
+    systemChrome: new CapacitorSystemChrome(),
     push: new CapacitorPush(),
     appShell: new CapacitorAppShell(),
     links: new CapacitorLinks(),
     store: new CapacitorStore(),
     ads: new AdmobAds(),
-    consent: new AdmobConsent(web.consent),
+    // Only the app's own consent dialog of this adapter is used here; the form is the plugin's.
+    consent: new AdmobConsent(new PreviewConsent(previewConsentSettings(''), window.localStorage, document)),
     share: new CapacitorShare(),
   };
 }

@@ -1,9 +1,7 @@
-import { settings } from '../../settings';
 import type { Platform } from '../index';
-import { FirebaseDatabase } from './firebase_database';
+import { appDatabase } from './app_database';
 import { PreviewAds, previewAdSettings } from './preview_ads';
 import { PreviewConsent, previewConsentSettings } from './preview_consent';
-import { RestDatabase } from './rest_database';
 import { WebAppShell } from './web_app_shell';
 import { WebClock } from './web_clock';
 import { WebFiles } from './web_files';
@@ -28,10 +26,7 @@ export function createWebPlatform(options: { version: string }): Platform {
     log: new WebLog(),
     clock: new WebClock(),
     keyValue: new WebKeyValue(),
-    // The Firebase SDK when the build names a database; else the preview server's own.
-    database: settings.firebase.databaseURL
-      ? new FirebaseDatabase(settings.firebase)
-      : new RestDatabase(`${location.origin}${settings.previewDatabasePath}`),
+    database: appDatabase(),
     push: new WebPush(),
     packageInfo: new WebPackageInfo(options.version),
     systemChrome: new WebSystemChrome(),

@@ -1,0 +1,8 @@
+// Compile-only stub, written from the API the app's native host uses; no behaviour.
+package android.view;
+
+public interface WindowManager {
+    class LayoutParams {
+        public static final int FLAG_KEEP_SCREEN_ON = 0x00000080;
+    }
+}

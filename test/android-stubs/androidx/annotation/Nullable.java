@@ -1,0 +1,8 @@
+// Compile-only stub, written from the API the app's native host uses; no behaviour.
+package androidx.annotation;
+
+import java.lang.annotation.*;
+
+@Retention(RetentionPolicy.CLASS)
+@Target({ ElementType.METHOD, ElementType.PARAMETER, ElementType.FIELD, ElementType.LOCAL_VARIABLE })
+public @interface Nullable {}
