@@ -52,11 +52,9 @@ export type AdmobPlugin = Pick<
   addListener(event: string, listener: (info: never) => void): Promise<PluginListenerHandle>;
 };
 
-const sdkDomain = 'com.google.android.gms.ads';
-
 /**
  * The ads client's error from what the plugin hands over: an event's { code, message, domain },
- * or a rejected call, whose data holds the same (the code alone when the call was refused).
+ * or a rejected call, whose data holds the same. A refusal of the plugin's own has no domain.
  */
 function toAdError(error: unknown, kind: 'LoadAdError' | 'AdError'): AdError {
   const e = (error ?? {}) as { code?: unknown; message?: unknown; domain?: unknown; data?: unknown };
@@ -67,7 +65,7 @@ function toAdError(error: unknown, kind: 'LoadAdError' | 'AdError'): AdError {
   const code = Number.isFinite(raw) ? raw : -1;
   const message =
     typeof data.message === 'string' ? data.message : typeof e.message === 'string' ? e.message : String(error);
-  const domain = typeof data.domain === 'string' ? data.domain : typeof e.domain === 'string' ? e.domain : sdkDomain;
+  const domain = typeof data.domain === 'string' ? data.domain : typeof e.domain === 'string' ? e.domain : 'plugin';
   return { code, message, toString: () => `${kind}(code: ${code}, domain: ${domain}, message: ${message})` };
 }
 
