@@ -47,6 +47,7 @@ export type AdmobPlugin = Pick<
   | 'removeBanner'
   | 'requestConsentInfo'
   | 'showConsentForm'
+  | 'showPrivacyOptionsForm'
 > & {
   dropAppOpen(options: { adId: string }): Promise<{ dropped: boolean }>;
   addListener(event: string, listener: (info: never) => void): Promise<PluginListenerHandle>;
@@ -518,7 +519,10 @@ export class AdmobConsent implements ConsentPort {
 
   constructor(
     private readonly dialog: Pick<ConsentPort, 'showConsentDialog'>,
-    private readonly plugin: Pick<AdmobPlugin, 'requestConsentInfo' | 'showConsentForm'> = AdMob,
+    private readonly plugin: Pick<
+      AdmobPlugin,
+      'requestConsentInfo' | 'showConsentForm' | 'showPrivacyOptionsForm'
+    > = AdMob,
   ) {}
 
   async requestInfoUpdate(params: ConsentRequestParameters): Promise<void> {
@@ -570,7 +574,7 @@ export class AdmobConsent implements ConsentPort {
 
   async showPrivacyOptionsForm(): Promise<ConsentFormError | null> {
     try {
-      await AdMob.showPrivacyOptionsForm();
+      await this.plugin.showPrivacyOptionsForm();
     } catch (error) {
       // The plugin rejects with its own text as the message and the form's message as the code.
       const e = error as { code?: unknown; message?: unknown } | null;
