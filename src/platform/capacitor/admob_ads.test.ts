@@ -52,13 +52,16 @@ function loadFullScreen(format: 'interstitial' | 'rewarded' | 'appOpen', unit: s
 }
 
 function loadBanner(unit: string) {
-  const outcome: { ad?: BannerAd; error?: AdError } = {};
+  const outcome: { ad?: BannerAd; failed?: BannerAd; error?: AdError } = {};
   ads.loadBanner(
     unit,
     { width: 411, height: 0 },
     {
       onLoaded: (ad) => (outcome.ad = ad),
-      onFailed: (_ad, e) => (outcome.error = e),
+      onFailed: (ad, e) => {
+        outcome.failed = ad;
+        outcome.error = e;
+      },
     },
   );
   return outcome;
@@ -144,6 +147,22 @@ describe('the one native banner', () => {
     below.ad?.dispose();
     await flush();
     expect(admob.visibleBanner()).toBe('top-unit');
+  });
+
+  it('gives the view below its banner back when the banner of a view above fails to load', async () => {
+    const below = loadBanner('below-unit');
+    await flush();
+    below.ad?.attach(box());
+    await flush();
+    admob.fill = 'nofill';
+    const above = loadBanner('above-unit');
+    await flush();
+    expect(above.error).toBeDefined();
+    admob.fill = 'fill';
+    // The banner view disposes of a banner whose load failed.
+    above.failed?.dispose();
+    await flush();
+    expect(admob.visibleBanner()).toBe('below-unit');
   });
 
   it('reports a failed load with the ads client code, domain and message', async () => {

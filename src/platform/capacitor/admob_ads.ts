@@ -473,10 +473,14 @@ export class AdmobAds implements AdsPort {
 
   /** After `gone` stopped showing: the top attached banner takes the native banner, or it is hidden or removed. */
   private async restoreTop(gone: AdmobBannerAd, removed: boolean): Promise<void> {
-    if (this.nativeBanner !== gone) return;
+    // Another banner holds the native view: nothing of this one is on screen.
+    if (this.nativeBanner !== gone && this.nativeBanner !== null) return;
     const top = this.attached.at(-1);
     if (top) {
+      // Also when the native view is gone: a newer banner that failed to load took it down.
       await this.showNative(top);
+    } else if (this.nativeBanner === null) {
+      return;
     } else if (removed) {
       this.nativeBanner = null;
       await this.plugin.removeBanner();
