@@ -1,4 +1,6 @@
+import { act, render } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshPlatform } from '../../../test/harness';
 import { AdmobPluginModel } from '../../../test/plugin_models/admob_plugin';
 import { AdsHostModel, AppModel } from '../../../test/plugin_models/capacitor_plugins';
 import type { AdError, AdsPort, BannerAd, FullScreenAd } from '../ads';
@@ -20,6 +22,8 @@ vi.mock('@capacitor/core', async (original) => {
 });
 
 const { AdmobAds } = await import('./admob_ads');
+const { banner, bannerID } = await import('../../main_common');
+const { BannerAdsShow } = await import('../../service/banner_ads');
 
 let admob: AdmobPluginModel;
 let host: AdsHostModel;
@@ -273,5 +277,37 @@ describe('the app state', () => {
     host.process('background');
     host.process('foreground');
     expect(states).toEqual(['background', 'foreground']);
+  });
+});
+
+describe('the banner views of the app on the plugin', () => {
+  it('the viewer over the favourites screen shows its own banner; closing it brings the favourites banner back', async () => {
+    const p = freshPlatform((fake) => Object.assign(fake, { ads }));
+    await ads.initialize();
+    banner.value = true;
+    // The adapter's banner steps run one after another over many turns: let them all run.
+    const settle = () => act(() => p.clock.advance(0).then(() => new Promise((r) => setTimeout(r, 0))));
+    bannerID.value = 'favourites-unit';
+    const favourites = render(<BannerAdsShow />);
+    await settle();
+    expect(admob.visibleBanner()).toBe('favourites-unit');
+    const box = favourites.container.querySelector('.banner-ad') as HTMLElement;
+    expect([box.style.width, box.style.height]).toEqual([
+      `${admob.bannerSize.width}px`,
+      `${admob.bannerSize.height}px`,
+    ]);
+
+    bannerID.value = 'viewer-unit';
+    const viewer = render(<BannerAdsShow />);
+    await settle();
+    expect(admob.visibleBanner()).toBe('viewer-unit');
+
+    viewer.unmount();
+    await settle();
+    expect(admob.visibleBanner()).toBe('favourites-unit');
+    favourites.unmount();
+    await settle();
+    expect(admob.bannerView).toBeNull();
+    expect(admob.crashes).toEqual([]);
   });
 });
