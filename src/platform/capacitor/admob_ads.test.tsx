@@ -22,7 +22,9 @@ vi.mock('@capacitor/core', async (original) => {
 });
 
 const { AdmobAds } = await import('./admob_ads');
-const { banner, bannerID } = await import('../../main_common');
+const appState = await import('../../main_common');
+const { setUp } = await import('../../constants/app_module');
+const { AppLifecycleReactor, AppOpenAdManager } = await import('../../service/app_open_ad_manager');
 const { BannerAdsShow } = await import('../../service/banner_ads');
 
 let admob: AdmobPluginModel;
@@ -284,10 +286,10 @@ describe('the banner views of the app on the plugin', () => {
   it('the viewer over the favourites screen shows its own banner; closing it brings the favourites banner back', async () => {
     const p = freshPlatform((fake) => Object.assign(fake, { ads }));
     await ads.initialize();
-    banner.value = true;
+    appState.banner.value = true;
     // The adapter's banner steps run one after another over many turns: let them all run.
     const settle = () => act(() => p.clock.advance(0).then(() => new Promise((r) => setTimeout(r, 0))));
-    bannerID.value = 'favourites-unit';
+    appState.bannerID.value = 'favourites-unit';
     const favourites = render(<BannerAdsShow />);
     await settle();
     expect(admob.visibleBanner()).toBe('favourites-unit');
@@ -297,7 +299,7 @@ describe('the banner views of the app on the plugin', () => {
       `${admob.bannerSize.height}px`,
     ]);
 
-    bannerID.value = 'viewer-unit';
+    appState.bannerID.value = 'viewer-unit';
     const viewer = render(<BannerAdsShow />);
     await settle();
     expect(admob.visibleBanner()).toBe('viewer-unit');
@@ -309,5 +311,41 @@ describe('the banner views of the app on the plugin', () => {
     await settle();
     expect(admob.bannerView).toBeNull();
     expect(admob.crashes).toEqual([]);
+  });
+});
+
+describe('the app-open manager of the app on the plugin', () => {
+  it('replaces an ad older than 4 hours by a newly loaded one, which the next return to the foreground shows', async () => {
+    const p = freshPlatform((fake) => Object.assign(fake, { ads }));
+    await appState.box.init(p.keyValue);
+    setUp();
+    appState.seedStoredTimes();
+    await ads.initialize();
+    appState.appOpen.value = true;
+    appState.appOpenShowTime.value = 0;
+    appState.appOpenID.value = 'open-unit';
+    const manager = new AppOpenAdManager();
+    manager.loadAd();
+    new AppLifecycleReactor(manager).listenToAppStateChanges();
+    await flush();
+    admob.finishAppOpenLoads();
+    await flush();
+    const first = admob.appOpen.get('open-unit')?.ad;
+    expect(first).toBeDefined();
+
+    await p.clock.advance(4 * 3_600_000 + 1000);
+    host.process('background');
+    host.process('foreground');
+    await flush();
+    admob.finishAppOpenLoads();
+    await flush();
+    expect(p.log.lines).toContain('Maximum cache duration exceeded. Loading another ad.');
+    expect(admob.onScreen).toBeNull();
+
+    host.process('background');
+    host.process('foreground');
+    await flush();
+    expect(admob.onScreen?.format).toBe('appOpen');
+    expect(admob.onScreen?.ad).not.toBe(first);
   });
 });
