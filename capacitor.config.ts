@@ -8,10 +8,6 @@ const config: CapacitorConfig = {
   appId,
   appName: 'Velisa Tamor Status',
   webDir: 'dist',
-  android: {
-    // Debug builds only: lets Chrome's remote inspector attach to the web view.
-    webContentsDebuggingEnabled: false,
-  },
 };
 
 export default config;
