@@ -11,4 +11,5 @@ public class Plugin {
     public Bridge getBridge() { return null; }
     protected void notifyListeners(String eventName, JSObject data) {}
     protected void handleOnDestroy() {}
+    protected String getLogTag() { return null; }
 }

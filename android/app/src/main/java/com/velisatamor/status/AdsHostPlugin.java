@@ -4,6 +4,7 @@ import android.app.Activity;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import android.os.Bundle;
+import android.util.Log;
 import android.view.Window;
 import android.view.WindowManager;
 import androidx.annotation.NonNull;
@@ -73,8 +74,11 @@ public class AdsHostPlugin extends Plugin {
 
     @PluginMethod
     public void setId(PluginCall call) {
+        String answer = AdsAppId.answer(call.getString("googleAdsId"), adsApplicationIdInEffect());
+        // The web app only stops its ads set-up on another answer; the reason goes to the device log.
+        if (!AdsAppId.SUCCESS.equals(answer)) Log.w(getLogTag(), answer);
         JSObject result = new JSObject();
-        result.put("result", AdsAppId.answer(call.getString("googleAdsId"), adsApplicationIdInEffect()));
+        result.put("result", answer);
         call.resolve(result);
     }
 
