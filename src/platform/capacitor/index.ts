@@ -5,7 +5,7 @@ import { type Platform, unawaited } from '../index';
 import type { KeyValuePort, StoredValue } from '../key_value';
 import type { PackageInfo, PackageInfoPort } from '../package_info';
 import { appDatabase } from '../web/app_database';
-import { PreviewConsent, previewConsentSettings } from '../web/preview_consent';
+import { PreviewConsent } from '../web/preview_consent';
 import { WebClock } from '../web/web_clock';
 import { WebLog } from '../web/web_log';
 import { WebRandom } from '../web/web_random';
@@ -88,8 +88,10 @@ export function createCapacitorPlatform(_options: { version: string }): Platform
     links: new CapacitorLinks(),
     store: new CapacitorStore(),
     ads: new AdmobAds(),
-    // Only the app's own consent dialog of this adapter is used here; the form is the plugin's.
-    consent: new AdmobConsent(new PreviewConsent(previewConsentSettings(''), window.localStorage, document)),
+    // Of the page's consent adapter only its dialog (the app's own) is used; the form is the plugin's.
+    consent: new AdmobConsent(
+      new PreviewConsent({ required: false, dialogAnswer: null }, window.localStorage, document),
+    ),
     share: new CapacitorShare(),
   };
 }
