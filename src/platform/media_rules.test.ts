@@ -24,7 +24,13 @@ vi.mock('@capacitor-community/media', () => ({
     saveVideo: async () => ({ filePath: '/albums/Album/x' }),
   },
 }));
-vi.mock('@capacitor/browser', () => ({ Browser: { open: async () => {} } }));
+vi.mock('@capacitor/app-launcher', () => ({
+  AppLauncher: { canOpenUrl: async () => ({ value: true }), openUrl: async () => ({ completed: true }) },
+}));
+vi.mock('@capacitor/filesystem', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/filesystem')>()),
+  Filesystem: { downloadFile: async () => ({ path: '/cache/x' }), deleteFile: async () => {} },
+}));
 vi.mock('@capacitor/core', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/core')>()),
   CapacitorHttp: { request: async () => ({ status: 200, data: '', headers: {}, url: '' }) },
@@ -49,7 +55,7 @@ function webSet(): AdapterSet {
 
 function capacitorSet(): AdapterSet {
   return {
-    gallery: new CapacitorGallery(),
+    gallery: new CapacitorGallery({ temporaryDirectory: async () => '/cache' } as CapacitorFiles),
     http: new CapacitorHttpAdapter({} as CapacitorFiles),
     links: new CapacitorLinks(),
   };

@@ -188,3 +188,25 @@ describe('the gallery', () => {
     expect(fake.log.errors).toEqual([]);
   });
 });
+
+describe('the Capacitor set', () => {
+  it('takes from the browser set only whole adapters it uses, in its index, and never the whole set', async () => {
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const dir = import.meta.dirname;
+    const imports = readdirSync(dir)
+      .filter((f) => f.endsWith('.ts') && !f.includes('.test.'))
+      .flatMap((f) =>
+        [...readFileSync(`${dir}/${f}`, 'utf8').matchAll(/from '\.\.\/web(\/[\w]+)?'/g)].map(
+          (m) => `${f} ${m[1] ?? ''}`,
+        ),
+      );
+    expect(imports.sort()).toEqual([
+      'index.ts /app_database',
+      'index.ts /preview_consent',
+      'index.ts /web_clock',
+      'index.ts /web_log',
+      'index.ts /web_random',
+      'index.ts /web_screen',
+    ]);
+  });
+});
