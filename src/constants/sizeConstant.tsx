@@ -101,12 +101,14 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 export function NetworkImage(props: { borderRadius: number; url: string; alt: string }) {
   const { borderRadius, url, alt } = props;
   const [state, setState] = useState<LoadState>(isWebLink(url) ? 'loading' : 'failed');
+  const [faded, setFaded] = useState(false);
   const shownUrl = useRef(url);
   const img = useRef<HTMLImageElement>(null);
   if (shownUrl.current !== url) {
     // A new address starts loading afresh; the same one keeps its state across rebuilds.
     shownUrl.current = url;
     setState(isWebLink(url) ? 'loading' : 'failed');
+    setFaded(false);
   }
   useLayoutEffect(() => {
     // A picture from the cache may have finished before the load listener saw it.
@@ -131,13 +133,19 @@ export function NetworkImage(props: { borderRadius: number; url: string; alt: st
             onError={() => setState('failed')}
             style={{ opacity: state === 'loaded' ? 1 : 0 }}
           />
-          <div
-            class="network-image-fill image-spinner"
-            aria-hidden="true"
-            style={{ opacity: state === 'loaded' ? 0 : 1 }}
-          >
-            <span class="spinner spinner-small" />
-          </div>
+          {!faded && (
+            <div
+              class="network-image-fill image-spinner"
+              aria-hidden="true"
+              // Gone once it has faded out: a hidden spinner would still turn on every frame.
+              onTransitionEnd={() => {
+                if (state === 'loaded') setFaded(true);
+              }}
+              style={{ opacity: state === 'loaded' ? 0 : 1 }}
+            >
+              <span class={state === 'loaded' ? 'spinner spinner-small spinner-still' : 'spinner spinner-small'} />
+            </div>
+          )}
         </>
       )}
     </div>

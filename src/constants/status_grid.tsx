@@ -19,6 +19,8 @@ export interface StatusGridProps {
   isLiked?: (m: DataModel) => boolean;
   /** A tile was tapped. */
   onTap: (m: DataModel) => void;
+  /** Changes whenever the tiles must be drawn again with the same props: their like states may have. */
+  revision?: unknown;
   /** Free space below the last row, in logical pixels. */
   bottomSpace?: number;
 }

@@ -24,8 +24,16 @@ export class DataModel {
   mediaLink?: string;
   videoThumbnail?: string;
   dateTime?: number;
-  readonly isLiked: Signal<boolean> = signal(false);
   uId?: string;
+  // The observable is made when first read: a catalogue of 100,000 records needs none up front.
+  private liked = false;
+  private likedSignal: Signal<boolean> | undefined;
+
+  /** As it came in the record's JSON; liking does not change it. */
+  get isLiked(): Signal<boolean> {
+    this.likedSignal ??= signal(this.liked);
+    return this.likedSignal;
+  }
 
   /** Reads a record key by key; values of another type leave the field absent. */
   static fromJson(map: Record<string, unknown>): DataModel {
@@ -35,7 +43,7 @@ export class DataModel {
     m.uId = text(map.uId);
     m.dateTime = integer(map.dateTime);
     const liked = map.isLiked;
-    m.isLiked.value = isNullEmptyOrFalse(liked) ? false : liked === true;
+    m.liked = isNullEmptyOrFalse(liked) ? false : liked === true;
     return m;
   }
 
@@ -54,7 +62,7 @@ export class DataModel {
       uId: this.uId ?? null,
       videoThumbnail: this.videoThumbnail ?? null,
       dateTime: this.dateTime ?? null,
-      isLiked: this.isLiked.peek(),
+      isLiked: this.likedSignal ? this.likedSignal.peek() : this.liked,
     };
   }
 

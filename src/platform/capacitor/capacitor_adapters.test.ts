@@ -7,6 +7,7 @@ import {
   MediaModel,
   StatusBarModel,
 } from '../../../test/plugin_models/capacitor_plugins';
+import { DownloadedFiles } from '../downloads';
 import { createFakePlatform, type FakePlatform } from '../fake/fake_platform';
 import { setPlatform } from '../index';
 import type { SystemBarStyle } from '../system_chrome';
@@ -177,6 +178,22 @@ describe('the gallery', () => {
     expect(media.saved.map((s) => [s.album, s.content])).toEqual([[`${media.albumsPath}/${album}`, `${kind} bytes`]]);
     expect(media.tempCopies).toEqual([]);
     expect([...filesystem.files.keys()]).toEqual([]);
+  });
+
+  it('saves from the file the download has just written for the link, without fetching it again', async () => {
+    const link = 'https://cdn.example.com/lamp.jpg';
+    filesystem.server.set(link, { status: 200, body: 'lamp bytes' });
+    const downloads = new DownloadedFiles();
+    await new CapacitorHttpAdapter(files, undefined, undefined, downloads).download(
+      link,
+      `${cacheRoot}/lamp.jpg`,
+      () => {},
+    );
+    // A second fetch would now fail.
+    filesystem.server.set(link, { status: 404, body: 'gone' });
+    await new CapacitorGallery(files, undefined, undefined, downloads).savePicture(link, album);
+    await flush();
+    expect(media.saved.map((s) => [s.album, s.content])).toEqual([[`${media.albumsPath}/${album}`, 'lamp bytes']]);
   });
 
   it('fails on an unsuccessful answer and deletes nothing it did not write', async () => {

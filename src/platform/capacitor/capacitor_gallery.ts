@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Media } from '@capacitor-community/media';
+import type { DownloadedFiles } from '../downloads';
 import type { GalleryPort } from '../gallery';
 import { unawaited } from '../index';
 import { assertSavable, isWebLink, type MediaKind } from '../media_rules';
@@ -21,6 +22,7 @@ export class CapacitorGallery implements GalleryPort {
     private readonly files: Pick<CapacitorFiles, 'temporaryDirectory'>,
     private readonly media: MediaPlugin = Media,
     private readonly filesystem: FilesystemPlugin = Filesystem,
+    private readonly downloads?: DownloadedFiles,
   ) {}
 
   savePicture(pathOrLink: string, album: string): Promise<void> {
@@ -34,8 +36,10 @@ export class CapacitorGallery implements GalleryPort {
   private async save(pathOrLink: string, album: string, kind: MediaKind): Promise<void> {
     const extension = assertSavable(pathOrLink, kind);
     const albumIdentifier = await this.albumId(album);
-    if (!isWebLink(pathOrLink)) {
-      await this.saveFile(pathOrLink, albumIdentifier, kind);
+    // The file the download has just written for this link: no second transfer.
+    const downloaded = this.downloads?.fileOf(pathOrLink);
+    if (downloaded !== undefined || !isWebLink(pathOrLink)) {
+      await this.saveFile(downloaded ?? pathOrLink, albumIdentifier, kind);
       return;
     }
     const name = `gallery-${Date.now()}-${++copies}.${extension}`;

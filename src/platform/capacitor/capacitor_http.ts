@@ -1,5 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import type { DownloadedFiles } from '../downloads';
 import type { HttpPort, HttpResponse, ProgressListener } from '../http';
 import { assertWebLink } from '../media_rules';
 import { base64ToBytes, type CapacitorFiles } from './capacitor_files';
@@ -17,10 +18,12 @@ export class CapacitorHttpAdapter implements HttpPort {
     private readonly files: Pick<CapacitorFiles, 'locate'>,
     private readonly filesystem: FilesystemPlugin = Filesystem,
     private readonly http: Pick<typeof CapacitorHttp, 'request'> = CapacitorHttp,
+    private readonly downloads?: DownloadedFiles,
   ) {}
 
   async download(url: string, path: string, onProgress: ProgressListener): Promise<void> {
     assertWebLink(url);
+    this.downloads?.forget(url);
     const at = await this.files.locate(path);
     const listener = await this.filesystem.addListener('progress', (p) => {
       // The plugin reports a missing length as 0.
@@ -30,6 +33,7 @@ export class CapacitorHttpAdapter implements HttpPort {
       // The native side fails the call outside 200–299 (the app's patch of the filesystem plugin;
       // unpatched it took any answer below 400, an unfollowed redirect too, as the file).
       await this.filesystem.downloadFile({ url, ...at, progress: true, ...downloadOptions });
+      this.downloads?.record(url, path);
     } finally {
       await listener.remove();
     }

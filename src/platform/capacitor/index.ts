@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import type { AppShellPort } from '../app_shell';
+import { DownloadedFiles } from '../downloads';
 import { type Platform, unawaited } from '../index';
 import type { KeyValuePort, StoredValue } from '../key_value';
 import type { PackageInfo, PackageInfoPort } from '../package_info';
@@ -70,6 +71,7 @@ class CapacitorAppShell implements AppShellPort {
  */
 export function createCapacitorPlatform(_options: { version: string }): Platform {
   const files = new CapacitorFiles();
+  const downloads = new DownloadedFiles();
   return {
     log: new WebLog(),
     clock: new WebClock(),
@@ -78,8 +80,8 @@ export function createCapacitorPlatform(_options: { version: string }): Platform
     database: appDatabase(),
     nativeHost: new CapacitorNativeHost(),
     files,
-    http: new CapacitorHttpAdapter(files),
-    gallery: new CapacitorGallery(files),
+    http: new CapacitorHttpAdapter(files, undefined, undefined, downloads),
+    gallery: new CapacitorGallery(files, undefined, undefined, downloads),
     keyValue: new PreferencesKeyValue(),
     packageInfo: new CapacitorPackageInfo(),
     systemChrome: new CapacitorSystemChrome(),

@@ -1,3 +1,4 @@
+import { DownloadedFiles } from '../downloads';
 import type { Platform } from '../index';
 import { appDatabase } from './app_database';
 import { PreviewAds, previewAdSettings } from './preview_ads';
@@ -22,6 +23,7 @@ import { WebSystemChrome } from './web_system_chrome';
 /** The browser's adapters. */
 export function createWebPlatform(options: { version: string }): Platform {
   const files = new WebFiles();
+  const downloads = new DownloadedFiles();
   return {
     log: new WebLog(),
     clock: new WebClock(),
@@ -34,9 +36,9 @@ export function createWebPlatform(options: { version: string }): Platform {
     ads: new PreviewAds({ ...previewAdSettings(location.search), clock: new WebClock(), doc: document }),
     consent: new PreviewConsent(previewConsentSettings(location.search), window.localStorage, document),
     nativeHost: new WebNativeHost(),
-    http: new WebHttp(files),
+    http: new WebHttp(files, undefined, downloads),
     files,
-    gallery: new WebGallery(files),
+    gallery: new WebGallery(files, undefined, document, downloads),
     share: new WebShare(files),
     links: new WebLinks(),
     store: new WebStore(),

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningPreviewServer, startPreviewServer } from '../../../server/preview_server';
+import type { ValueChange } from '../database';
 import { createFakePlatform } from '../fake/fake_platform';
 import { setPlatform } from '../index';
-import { RestDatabase } from './rest_database';
+import { EventStreamParser, RestDatabase } from './rest_database';
 
 const token = 'rest-token';
 const ads = { showAds: { interShowTime: 30, reward: true }, androidTestAds: { inter: 'x' } };
@@ -41,7 +42,8 @@ function listen(db: RestDatabase, path: string) {
   const errors: Error[] = [];
   const unsubscribe = db.onValue(
     path,
-    (v) => values.push(v),
+    // The client changes its value in place with each event: a copy keeps each one as it came.
+    (v) => values.push(structuredClone(v)),
     (e) => errors.push(e),
   );
   return {
@@ -203,5 +205,103 @@ describe('RestDatabase reconnecting', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('RestDatabase applying events where they land', () => {
+  /** A database whose one stream carries `events`, each in its own chunk, and then stays open. */
+  function streamOf(events: string[]) {
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (const e of events) c.enqueue(new TextEncoder().encode(e));
+      },
+    });
+    const fetchStub = vi.fn(async () => new Response(body, { headers: { 'Content-Type': 'text/event-stream' } }));
+    return new RestDatabase('http://db.test', { fetch: fetchStub });
+  }
+  const ev = (event: string, path: string, data: unknown) =>
+    `event: ${event}\ndata: ${JSON.stringify({ path, data })}\n\n`;
+  const start = { a: { x: 1, y: { z: 2 } }, b: { x: 3 }, c: 4 };
+
+  it.each([
+    ['a put deep under a child', ev('put', '/a/y/z', 5), { ...start, a: { x: 1, y: { z: 5 } } }, ['a']],
+    ['a put of a new child', ev('put', '/d', { x: 6 }), { ...start, d: { x: 6 } }, ['d']],
+    ['a null put, with the emptied parent', ev('put', '/b/x', null), { a: start.a, c: 4 }, ['b']],
+    [
+      'a patch of two children',
+      ev('patch', '/', { c: 7, 'b/w': 8 }),
+      { ...start, b: { x: 3, w: 8 }, c: 7 },
+      ['c', 'b'],
+    ],
+    [
+      'a patch under a child, with a null',
+      ev('patch', '/a', { x: null, q: 9 }),
+      { ...start, a: { y: { z: 2 }, q: 9 } },
+      ['a'],
+    ],
+    ['a put of the whole value', ev('put', '/', { e: 1 }), { e: 1 }, undefined],
+  ])(
+    '%s: the change is applied, named, and the other children are kept as they were',
+    async (_, event, expected, children) => {
+      const db = streamOf([ev('put', '/', start), event]);
+      const got: { copy: unknown; value: unknown; change?: ValueChange }[] = [];
+      const unsubscribe = db.onValue(
+        'x',
+        (value, change) => got.push({ copy: structuredClone(value), value, change }),
+        () => {},
+      );
+      await vi.waitFor(() => expect(got).toHaveLength(2));
+      unsubscribe();
+      const [first, second] = got as [(typeof got)[0], (typeof got)[0]];
+      expect(first.copy).toEqual(start);
+      expect(second.copy).toEqual(expected);
+      expect(second.change?.children).toEqual(children);
+      // A child that no event touched is the very object it was.
+      const before = first.value as Record<string, unknown>;
+      const after = second.value as Record<string, unknown>;
+      for (const key of Object.keys(after)) {
+        if (children && !children.includes(key)) expect(after[key]).toBe(before[key]);
+      }
+    },
+  );
+
+  it('delivers nothing for an event that changes nothing, and null once the last child goes', async () => {
+    const db = streamOf([
+      ev('put', '/', { a: { x: 1 } }),
+      ev('put', '/a/x', 1),
+      ev('patch', '/a', { x: 1 }),
+      ev('put', '/a/x', null),
+    ]);
+    const got: unknown[] = [];
+    const unsubscribe = db.onValue(
+      'x',
+      (v) => got.push(structuredClone(v)),
+      () => {},
+    );
+    await vi.waitFor(() => expect(got).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 20));
+    unsubscribe();
+    expect(got).toEqual([{ a: { x: 1 } }, null]);
+  });
+});
+
+describe('EventStreamParser', () => {
+  const text = 'event: put\r\ndata: {"a":\r\ndata: 1}\r\n\r\nevent: keep-alive\rdata: null\r\revent: patch\ndata:2\n\n';
+  it.each([
+    ['in one chunk', [text]],
+    ['one character at a time', [...text]],
+    ['split inside "\\r\\n"', [text.slice(0, 11), text.slice(11)]],
+  ])('finds the same events %s', (_, chunks) => {
+    const events: [string, string][] = [];
+    const parser = new EventStreamParser((event, data) => {
+      events.push([event, data]);
+      return true;
+    });
+    for (const chunk of chunks) parser.push(chunk);
+    expect(events).toEqual([
+      ['put', '{"a":\n1}'],
+      ['keep-alive', 'null'],
+      ['patch', '2'],
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import type { DatabasePort, Unsubscribe } from '../database';
+import type { DatabasePort, Unsubscribe, ValueChange } from '../database';
 import { reportUncaught } from '../index';
 
 export interface RestDatabaseOptions {
@@ -16,45 +16,216 @@ function isObject(v: unknown): v is Record<string, Json> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-// The database holds no empty objects: a node without children does not exist.
-function pruned(value: Json): Json {
-  if (Array.isArray(value)) return value.some((v) => v !== null) ? value : null;
-  if (!isObject(value)) return value;
-  const out: Record<string, Json> = {};
-  for (const [k, v] of Object.entries(value)) {
-    const p = pruned(v);
-    if (p !== null) Object.defineProperty(out, k, { value: p, enumerable: true, writable: true, configurable: true });
-  }
-  return Object.keys(out).length > 0 ? out : null;
+function isContainer(v: Json): v is Record<string, Json> | Json[] {
+  return v !== null && typeof v === 'object';
 }
 
-function withValue(root: Json, parts: string[], value: Json): Json {
-  if (parts.length === 0) return pruned(value);
-  const [head, ...rest] = parts as [string, ...string[]];
-  const base: Record<string, Json> = isObject(root)
-    ? root
-    : Array.isArray(root)
-      ? Object.fromEntries(root.map((v, i) => [String(i), v]))
-      : {};
-  const next = withValue(Object.hasOwn(base, head) ? (base[head] ?? null) : null, rest, value);
-  const out: Record<string, Json> = {};
-  for (const [k, v] of Object.entries(base)) {
-    if (k !== head) Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+// A key from a path may be any text, "__proto__" too: it is defined, never assigned.
+function define(node: Record<string, Json>, key: string, value: Json): void {
+  Object.defineProperty(node, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/**
+ * Drops what the database cannot hold, in place: nulls, and objects left without children. The
+ * value was parsed from the stream just now and is this client's own, so nothing is copied.
+ */
+function prune(value: Json): Json {
+  if (Array.isArray(value)) {
+    let any = false;
+    for (let i = 0; i < value.length; i++) {
+      const p = prune(value[i] as Json);
+      value[i] = p;
+      if (p !== null) any = true;
+    }
+    return any ? value : null;
   }
-  if (next !== null)
-    Object.defineProperty(out, head, { value: next, enumerable: true, writable: true, configurable: true });
-  return Object.keys(out).length > 0 ? out : null;
+  if (!isObject(value)) return value;
+  let any = false;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const child = value[key] as Json;
+    const p = isContainer(child) ? prune(child) : child;
+    if (p === null) delete value[key];
+    else {
+      if (p !== child) value[key] = p;
+      any = true;
+    }
+  }
+  return any ? value : null;
+}
+
+// A whole value is the database's own tree, which holds no empty nodes: it is taken as it is,
+// so that 100,000 children are not walked once more.
+function pruneTop(value: Json): Json {
+  return Array.isArray(value) && value.length === 0 ? null : value;
+}
+
+/** Structural equality of two JSON values; only a reconnect's fresh copy walks a whole tree. */
+function same(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  if (!isContainer(a) || !isContainer(b) || Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bs = b as Json[];
+    return a.length === bs.length && a.every((v, i) => same(v, bs[i] as Json));
+  }
+  const ao = a as Record<string, Json>;
+  const bo = b as Record<string, Json>;
+  let count = 0;
+  for (const key in ao) {
+    if (!Object.hasOwn(ao, key)) continue;
+    if (!Object.hasOwn(bo, key) || !same(ao[key] as Json, bo[key] as Json)) return false;
+    count++;
+  }
+  for (const key in bo) if (Object.hasOwn(bo, key)) count--;
+  return count === 0;
 }
 
 const split = (path: string) => path.split('/').filter((p) => p !== '');
+
+/**
+ * The value a client holds, changed where each event lands. Only the nodes on the event's path
+ * are touched, in place, and the written data is the parsed event's own: nothing is copied, and
+ * every node off the path keeps its identity.
+ */
+class LocalTree {
+  value: Json = null;
+  // Child counts of the nodes a deletion has touched, kept up to date from then on: whether a
+  // node of 100,000 children became empty is then answered without walking it.
+  private readonly sizes = new WeakMap<object, number>();
+
+  private put(node: Record<string, Json>, key: string, value: Json): void {
+    const size = this.sizes.get(node);
+    if (size !== undefined && !Object.hasOwn(node, key)) this.sizes.set(node, size + 1);
+    define(node, key, value);
+  }
+
+  /** Removes a child; true when the node is left without children. */
+  private remove(node: Record<string, Json>, key: string): boolean {
+    if (!Object.hasOwn(node, key)) return false;
+    delete node[key];
+    let size = this.sizes.get(node);
+    if (size === undefined) {
+      size = 0;
+      for (const k in node) if (Object.hasOwn(node, k)) size++;
+    } else size--;
+    this.sizes.set(node, size);
+    return size === 0;
+  }
+
+  /** Sets the value at `parts`; false when it was already that. */
+  set(parts: readonly string[], data: Json): boolean {
+    const next = parts.length === 0 ? pruneTop(data) : prune(data);
+    if (parts.length === 0) {
+      if (same(this.value, next)) return false;
+      this.value = next;
+      return true;
+    }
+    // The containers down to the parent of the last part, made where missing.
+    if (!isContainer(this.value)) {
+      if (next === null) return false;
+      this.value = {};
+    }
+    const chain: Record<string, Json>[] = [];
+    let node = this.asObject(null, '', this.value);
+    for (let i = 0; i < parts.length - 1; i++) {
+      chain.push(node);
+      const key = parts[i] as string;
+      let child = Object.hasOwn(node, key) ? (node[key] as Json) : null;
+      if (!isContainer(child)) {
+        if (next === null) return false;
+        child = {};
+        this.put(node, key, child);
+      }
+      node = this.asObject(node, key, child);
+    }
+    chain.push(node);
+    const last = parts[parts.length - 1] as string;
+    const before = Object.hasOwn(node, last) ? (node[last] as Json) : null;
+    if (same(before, next)) return false;
+    if (next !== null) {
+      this.put(node, last, next);
+      return true;
+    }
+    // A node left without children does not exist.
+    let emptied = this.remove(node, last);
+    for (let i = chain.length - 1; emptied && i > 0; i--) {
+      emptied = this.remove(chain[i - 1] as Record<string, Json>, parts[i - 1] as string);
+    }
+    if (emptied) this.value = null;
+    return true;
+  }
+
+  // A node held as an array becomes an object once a key is written into it.
+  private asObject(parent: Record<string, Json> | null, key: string, node: Record<string, Json> | Json[]) {
+    if (!Array.isArray(node)) return node;
+    const out: Record<string, Json> = {};
+    node.forEach((v, i) => {
+      if (v !== null) out[String(i)] = v;
+    });
+    if (parent) this.put(parent, key, out);
+    else this.value = out;
+    return out;
+  }
+}
+
+/**
+ * Splits a text/event-stream into events. Each chunk is scanned once: the part of a line still
+ * on its way is kept as pieces and joined when its end arrives, so a large value costs its size.
+ */
+export class EventStreamParser {
+  private pieces: string[] = [];
+  private afterCr = false;
+  private event = '';
+  private data: string[] = [];
+
+  constructor(private readonly onEvent: (event: string, data: string) => boolean | undefined) {}
+
+  /** Feeds decoded text; stops early when the handler answers false. */
+  push(text: string): boolean {
+    let start = 0;
+    // A "\r" ended the last chunk: a "\n" right after it belongs to the same line end.
+    if (this.afterCr && text.charCodeAt(0) === 10) start = 1;
+    this.afterCr = false;
+    let lf = text.indexOf('\n', start);
+    let cr = text.indexOf('\r', start);
+    while (lf !== -1 || cr !== -1) {
+      const end = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
+      const piece = text.slice(start, end);
+      const line = this.pieces.length === 0 ? piece : this.pieces.join('') + piece;
+      this.pieces = [];
+      start = end + 1;
+      if (end === cr) {
+        if (start === text.length) this.afterCr = true;
+        else if (text.charCodeAt(start) === 10) start++;
+      }
+      if (this.line(line) === false) return false;
+      if (lf !== -1 && lf < start) lf = text.indexOf('\n', start);
+      if (cr !== -1 && cr < start) cr = text.indexOf('\r', start);
+    }
+    if (start < text.length) this.pieces.push(text.slice(start));
+    return true;
+  }
+
+  private line(line: string): boolean | undefined {
+    if (line === '') {
+      const { event, data } = this;
+      this.event = '';
+      this.data = [];
+      if (data.length > 0 || event !== '') return this.onEvent(event || 'message', data.join('\n'));
+      return true;
+    }
+    if (line.startsWith('event:')) this.event = line.slice(6).trim();
+    else if (line.startsWith('data:')) this.data.push(line.charCodeAt(5) === 32 ? line.slice(6) : line.slice(5));
+    return true;
+  }
+}
 
 /** Why a stream ended for good. */
 class StreamRefused extends Error {}
 
 /** One live subscription: a stream kept open, with a local copy the events are applied to. */
 class Subscription {
-  private value: Json = null;
-  private lastDelivered: string | undefined;
+  private readonly tree = new LocalTree();
   private failures = 0;
   private stopped = false;
   private abort: AbortController | null = null;
@@ -64,7 +235,7 @@ class Subscription {
   constructor(
     private readonly url: string,
     private readonly options: Required<RestDatabaseOptions>,
-    private readonly onValue: (value: unknown) => void,
+    private readonly onValue: (value: unknown, change?: ValueChange) => void,
     private readonly onError: (error: Error) => void,
   ) {}
 
@@ -148,29 +319,16 @@ class Subscription {
   private async read(body: ReadableStream<Uint8Array>, abort: AbortController): Promise<void> {
     const reader = body.getReader();
     const decoder = new TextDecoder();
-    let buffer = '';
-    let event = 'message';
-    let data: string[] = [];
+    const parser = new EventStreamParser((event, data) => {
+      this.handle(event, data);
+      return !this.stopped;
+    });
     this.watchSilence(abort, reader);
     for (;;) {
       const { value, done } = await reader.read();
       if (done) return;
       this.watchSilence(abort, reader);
-      let text = buffer + decoder.decode(value, { stream: true });
-      // A "\r" at the end may be the first half of a "\r\n" still on its way.
-      const held = text.endsWith('\r') ? '\r' : '';
-      if (held) text = text.slice(0, -1);
-      const lines = text.replace(/\r\n?/g, '\n').split('\n');
-      buffer = (lines.pop() ?? '') + held;
-      for (const line of lines) {
-        if (line === '') {
-          if (data.length > 0 || event !== 'message') this.handle(event, data.join('\n'));
-          event = 'message';
-          data = [];
-        } else if (line.startsWith('event:')) event = line.slice(6).trim();
-        else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
-        if (this.stopped) return;
-      }
+      if (!parser.push(decoder.decode(value, { stream: true }))) return;
     }
   }
 
@@ -190,23 +348,30 @@ class Subscription {
     if (event !== 'put' && event !== 'patch') return;
     const message = JSON.parse(text) as { path: string; data: Json };
     const parts = split(message.path);
-    if (event === 'put') this.value = withValue(this.value, parts, message.data);
+    let changed = false;
+    // The children of the subscribed node that were written; none known when the whole was.
+    let children: Set<string> | null =
+      event === 'patch' ? new Set() : parts.length > 0 ? new Set([parts[0] as string]) : null;
+    if (event === 'put') changed = this.tree.set(parts, message.data);
     else if (isObject(message.data)) {
-      for (const [key, v] of Object.entries(message.data))
-        this.value = withValue(this.value, [...parts, ...split(key)], v);
+      for (const key in message.data) {
+        if (!Object.hasOwn(message.data, key)) continue;
+        const at = [...parts, ...split(key)];
+        if (this.tree.set(at, message.data[key] as Json)) changed = true;
+        if (at.length === 0) children = null;
+        else children?.add(at[0] as string);
+      }
     }
     // A stream that got this far works: the next drop starts the backoff afresh.
     this.failures = 0;
-    this.deliver();
+    // A reconnect that brings nothing new raises nothing.
+    if (changed) this.deliver(children);
   }
 
-  // Every callback gets the whole value; a reconnect that brings nothing new raises nothing.
-  private deliver(): void {
-    const text = JSON.stringify(this.value);
-    if (text === this.lastDelivered) return;
-    this.lastDelivered = text;
+  // Every callback gets the whole value, the client's own (read-only) copy.
+  private deliver(children: Set<string> | null): void {
     try {
-      this.onValue(JSON.parse(text));
+      this.onValue(this.tree.value, children ? { children: [...children] } : undefined);
     } catch (error) {
       reportUncaught(error);
     }
@@ -231,7 +396,11 @@ export class RestDatabase implements DatabasePort {
 
   async initialize(): Promise<void> {}
 
-  onValue(path: string, onValue: (value: unknown) => void, onError: (error: Error) => void): Unsubscribe {
+  onValue(
+    path: string,
+    onValue: (value: unknown, change?: ValueChange) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
     const url = `${this.baseUrl.replace(/\/+$/, '')}/${split(path).map(encodeURIComponent).join('/')}.json`;
     const sub = new Subscription(url, this.options, onValue, onError);
     sub.start();

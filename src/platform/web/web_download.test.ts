@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DownloadedFiles } from '../downloads';
 import { UnavailableError } from '../index';
 import { namedExtension, savedFileName } from '../media_rules';
 import { splitPath, WebFiles } from './web_files';
@@ -171,6 +172,41 @@ describe('WebGallery', () => {
   it('fails the save on an error answer', async () => {
     const gallery = new WebGallery({ readBlob: vi.fn() }, async () => new Response('gone', { status: 410 }));
     await expect(gallery.savePicture('https://m.example/a.png', 'A')).rejects.toThrow('HTTP 410');
+  });
+});
+
+describe('saving what the download just wrote', () => {
+  it.each([
+    { name: 'a whole download is saved from its file, without a second fetch', fails: false, fetches: 1, reads: 1 },
+    { name: 'a failed download leaves the saver to fetch the link', fails: true, fetches: 2, reads: 0 },
+  ])('$name', async ({ fails, fetches, reads }) => {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:test/2');
+    const downloads = new DownloadedFiles();
+    const link = 'https://m.example/s/lamp.jpg';
+    const fetcher = vi.fn(async () =>
+      streamed([chunk(4, 1)], {}, fails && fetcher.mock.calls.length === 1 ? new Error('dropped') : undefined),
+    );
+    const readBlob = vi.fn(async () => new Blob([new Uint8Array([9])]));
+    const download = new WebHttp(recordingSink().files, fetcher, downloads).download(link, '/tmp/lamp.jpg', () => {});
+    if (fails) await expect(download).rejects.toThrow('dropped');
+    else await download;
+    const onClick = (e: Event) => e.preventDefault();
+    document.addEventListener('click', onClick);
+    await new WebGallery({ readBlob }, fetcher, document, downloads).savePicture(link, 'Album');
+    document.removeEventListener('click', onClick);
+    expect(fetcher).toHaveBeenCalledTimes(fetches);
+    expect(readBlob).toHaveBeenCalledTimes(reads);
+    if (reads) expect(readBlob).toHaveBeenCalledWith('/tmp/lamp.jpg');
+  });
+
+  it('keeps only the last few downloads', () => {
+    const downloads = new DownloadedFiles(2);
+    for (const name of ['a', 'b', 'c']) downloads.record(`https://m.example/${name}.jpg`, `/tmp/${name}.jpg`);
+    expect(['a', 'b', 'c'].map((n) => downloads.fileOf(`https://m.example/${n}.jpg`))).toEqual([
+      undefined,
+      '/tmp/b.jpg',
+      '/tmp/c.jpg',
+    ]);
   });
 });
 

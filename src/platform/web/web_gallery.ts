@@ -1,3 +1,4 @@
+import type { DownloadedFiles } from '../downloads';
 import type { GalleryPort } from '../gallery';
 import { assertSavable, isWebLink, type MediaKind, savedFileName } from '../media_rules';
 
@@ -15,6 +16,7 @@ export class WebGallery implements GalleryPort {
     private readonly files: BlobReader,
     private readonly fetcher: typeof fetch = (...args) => globalThis.fetch(...args),
     private readonly doc: Document = document,
+    private readonly downloads?: DownloadedFiles,
   ) {}
 
   savePicture(pathOrLink: string, _album: string): Promise<void> {
@@ -42,6 +44,15 @@ export class WebGallery implements GalleryPort {
   }
 
   private async source(pathOrLink: string): Promise<Blob> {
+    // The file the download has just written for this link: no second transfer.
+    const downloaded = this.downloads?.fileOf(pathOrLink);
+    if (downloaded !== undefined) {
+      try {
+        return await this.files.readBlob(downloaded);
+      } catch {
+        this.downloads?.forget(pathOrLink);
+      }
+    }
     if (isWebLink(pathOrLink)) {
       const response = await this.fetcher(pathOrLink);
       if (!response.ok) {

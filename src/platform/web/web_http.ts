@@ -1,3 +1,4 @@
+import type { DownloadedFiles } from '../downloads';
 import type { HttpPort, HttpResponse, ProgressListener } from '../http';
 import { assertWebLink } from '../media_rules';
 import type { FileSink } from './web_files';
@@ -56,10 +57,12 @@ export class WebHttp implements HttpPort {
   constructor(
     private readonly files: SinkOpener,
     private readonly fetcher: typeof fetch = (...args) => globalThis.fetch(...args),
+    private readonly downloads?: DownloadedFiles,
   ) {}
 
   async download(url: string, path: string, onProgress: ProgressListener): Promise<void> {
     assertWebLink(url);
+    this.downloads?.forget(url);
     const guard = new StallGuard(url);
     try {
       const response = await this.fetcher(url, { signal: guard.controller.signal });
@@ -82,6 +85,7 @@ export class WebHttp implements HttpPort {
         throw error;
       }
       await sink.close();
+      this.downloads?.record(url, path);
     } finally {
       guard.done();
     }

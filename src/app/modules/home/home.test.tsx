@@ -7,7 +7,7 @@ import { BannerAdsShow } from '../../../service/banner_ads';
 import { moreAppsUrl, settings } from '../../../settings';
 import { DataModel } from '../../models/data_model';
 import { encodeFavoriteList, favoriteListKey } from '../../models/favorites';
-import { HomeController, readCatalogue } from './controllers/home_controller';
+import { CatalogueList, HomeController, readCatalogue } from './controllers/home_controller';
 import { ratePromptKeys } from './controllers/rate_prompt';
 
 const link = (name: string) => `https://media.test/${name}`;
@@ -60,6 +60,34 @@ describe('catalogue', () => {
     expect(list.map((m) => m.mediaLink)[0]).toBe(link('b.jpg'));
     expect(new Set(list.slice(1, 3).map((m) => m.mediaLink))).toEqual(new Set([link('a.jpg'), link('c.jpg')]));
     expect(list[3]?.mediaLink).toBe(link('d.jpg'));
+  });
+
+  it('moves only the records of the children a change names, ending where a rebuild would', () => {
+    const node: Record<string, unknown> = {
+      a: { mediaLink: link('a.jpg'), dateTime: 50 },
+      b: { mediaLink: link('b.jpg'), dateTime: 30 },
+      c: { mediaLink: link('c.jpg') },
+      d: { mediaLink: link('d.jpg'), dateTime: 10 },
+    };
+    const catalogue = new CatalogueList().rebuild(node);
+    const steps: [string, unknown][] = [
+      ['e', { mediaLink: link('e.jpg'), dateTime: 60 }], // newest
+      ['f', { mediaLink: link('f.jpg') }], // undated
+      ['b', { mediaLink: link('b.jpg'), dateTime: 5 }], // dated again, now oldest
+      ['a', null], // deleted
+      ['d', { dateTime: 20 }], // no longer shown
+      ['g', { mediaLink: link('g.jpg'), dateTime: 40 }],
+    ];
+    for (const [key, child] of steps) {
+      const before = catalogue.list;
+      const kept = new Map(before.map((m) => [m.mediaLink, m]));
+      if (child === null) delete node[key];
+      else node[key] = child;
+      catalogue.applyChanges(node, [key]);
+      expect(catalogue.list).not.toBe(before);
+      expect(catalogue.list.map((m) => m.mediaLink)).toEqual(readCatalogue(node).map((m) => m.mediaLink));
+      for (const m of catalogue.list) if (m.mediaLink !== link(`${key}.jpg`)) expect(m).toBe(kept.get(m.mediaLink));
+    }
   });
 
   it('reads a "post" array like an object of its elements', async () => {

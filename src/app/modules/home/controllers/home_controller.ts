@@ -1,11 +1,12 @@
 import { signal } from '@preact/signals';
 import { h } from 'preact';
 import { ArgumentConstant } from '../../../../constants/argument_constant';
-import { isNullEmptyOrFalse, SystemUIHandle } from '../../../../constants/sizeConstant';
+import { SystemUIHandle } from '../../../../constants/sizeConstant';
 import { Controller } from '../../../../framework/controller';
 import { Get } from '../../../../framework/get';
 import { appOpen, appValues, box, serviceLocator } from '../../../../main_common';
 import { debugLog, platform, reportUncaught, unawaited } from '../../../../platform';
+import type { ValueChange } from '../../../../platform/database';
 import { AdService } from '../../../../service/ad_service';
 import { AppLifecycleReactor, AppOpenAdManager } from '../../../../service/app_open_ad_manager';
 import { ConsentManager, logConsentError } from '../../../../service/banner_ads';
@@ -33,24 +34,164 @@ export class MenuAnimation {
   }
 }
 
+/** Largest `dateTime` first; records without a date go after every dated one. */
+function newerFirst(a: DataModel, b: DataModel): number {
+  if (a.dateTime === undefined) return b.dateTime === undefined ? 0 : 1;
+  if (b.dateTime === undefined) return -1;
+  return b.dateTime - a.dateTime;
+}
+
+/** The record a catalogue child makes, or null when it cannot be shown. */
+function readChild(child: unknown): DataModel | null {
+  if (child === null || typeof child !== 'object' || Array.isArray(child)) return null;
+  if (typeof (child as Record<string, unknown>).mediaLink !== 'string') return null;
+  return DataModel.fromJson(child as Record<string, unknown>);
+}
+
 /** A record of every child of the catalogue that can be shown, newest first. */
 export function readCatalogue(value: unknown): DataModel[] {
-  if (value === null || typeof value !== 'object') return [];
-  // A node whose keys are 0, 1, 2… arrives as an array; its elements are the children.
-  const children: unknown[] = Array.isArray(value) ? value : Object.values(value);
-  const records: DataModel[] = [];
-  for (const child of children) {
-    if (child === null || typeof child !== 'object' || Array.isArray(child)) continue;
-    if (typeof (child as Record<string, unknown>).mediaLink !== 'string') continue;
-    records.push(DataModel.fromJson(child as Record<string, unknown>));
+  return new CatalogueList().rebuild(value).list;
+}
+
+/**
+ * The catalogue in display order, with the record each child key made, so that a change to a
+ * few children moves only their records.
+ *
+ * It keeps two equal arrays and hands out the other one after each change: an observable list
+ * tells its readers of a new value only when it is another array, and a copy of 100,000 records
+ * would cost far more than the change. The array handed out before is brought up to date at the
+ * next change, so a reader reads the list it was given while it is the current one.
+ */
+export class CatalogueList {
+  private lists: [DataModel[], DataModel[]] = [[], []];
+  private current = 0;
+  // Made when the first change needs it, from the keys the rebuild read: a catalogue that never
+  // changes never pays for it.
+  private byKey: Map<string, DataModel> | null = null;
+  private keys: string[] = [];
+  private records: DataModel[] = [];
+
+  /** The list in display order. */
+  get list(): DataModel[] {
+    return this.lists[this.current] as DataModel[];
   }
-  // Largest first; records without a date go after every dated one. The sort is stable.
-  records.sort((a, b) => {
-    if (a.dateTime === undefined) return b.dateTime === undefined ? 0 : 1;
-    if (b.dateTime === undefined) return -1;
-    return b.dateTime - a.dateTime;
-  });
-  return records;
+
+  /** Reads every child afresh. */
+  rebuild(value: unknown): this {
+    const keys: string[] = [];
+    const records: DataModel[] = [];
+    // A node whose keys are 0, 1, 2… arrives as an array; its elements are the children.
+    if (value !== null && typeof value === 'object') {
+      const node = value as Record<string, unknown>;
+      for (const key in node) {
+        if (!Object.hasOwn(node, key)) continue;
+        const record = readChild(node[key]);
+        if (!record) continue;
+        keys.push(key);
+        records.push(record);
+      }
+    }
+    const list = sortedNewestFirst(records);
+    this.lists = [list, list.slice()];
+    this.current = 0;
+    this.keys = keys;
+    this.records = records;
+    this.byKey = null;
+    return this;
+  }
+
+  /** Reads again only the children under `keys`; the list to hand out next is `list`. */
+  applyChanges(value: unknown, keys: readonly string[]): void {
+    const node = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+    const byKey = this.keyIndex();
+    for (const key of keys) {
+      const old = byKey.get(key);
+      const record = node && Object.hasOwn(node, key) ? readChild(node[key]) : null;
+      for (const list of this.lists) {
+        if (old) list.splice(indexOf(list, old), 1);
+        if (record) list.splice(insertionPoint(list, record), 0, record);
+      }
+      if (record) byKey.set(key, record);
+      else byKey.delete(key);
+    }
+    this.current = 1 - this.current;
+  }
+
+  private keyIndex(): Map<string, DataModel> {
+    if (!this.byKey) {
+      this.byKey = new Map();
+      for (let i = 0; i < this.keys.length; i++) this.byKey.set(this.keys[i] as string, this.records[i] as DataModel);
+      this.keys = [];
+      this.records = [];
+    }
+    return this.byKey;
+  }
+}
+
+/**
+ * `records` in the order of `newerFirst`, stable. The dates are sorted as numbers (a native
+ * sort, no comparison calls) and each record is then placed by its date's rank: at 100,000
+ * records a few times quicker than a sort with a comparison function.
+ */
+function sortedNewestFirst(records: readonly DataModel[]): DataModel[] {
+  const n = records.length;
+  const dates = new Float64Array(n);
+  let dated = 0;
+  for (let i = 0; i < n; i++) {
+    const d = (records[i] as DataModel).dateTime;
+    if (d !== undefined) dates[dated++] = -d;
+  }
+  const sorted = dates.subarray(0, dated).sort();
+  let unique = 0;
+  for (let i = 0; i < dated; i++)
+    if (i === 0 || sorted[i] !== sorted[unique - 1]) sorted[unique++] = sorted[i] as number;
+  // Ranks 0 … unique-1 for the dates, largest first; `unique` for the records without one.
+  const rank = new Int32Array(n);
+  const starts = new Int32Array(unique + 2);
+  for (let i = 0; i < n; i++) {
+    const d = (records[i] as DataModel).dateTime;
+    let r = unique;
+    if (d !== undefined) {
+      let lo = 0;
+      let hi = unique - 1;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if ((sorted[mid] as number) < -d) lo = mid + 1;
+        else hi = mid;
+      }
+      r = lo;
+    }
+    rank[i] = r;
+    starts[r + 1]++;
+  }
+  for (let r = 1; r < starts.length; r++) (starts[r] as number) += starts[r - 1] as number;
+  const out = new Array<DataModel>(n);
+  for (let i = 0; i < n; i++) out[(starts[rank[i] as number] as number)++] = records[i] as DataModel;
+  return out;
+}
+
+/**
+ * Where `record` goes in `list` by `newerFirst`: before its first equal (`after` false) or after
+ * its last equal, as a stable sort of the node would put a new child (`after` true).
+ */
+function bound(list: readonly DataModel[], record: DataModel, after: boolean): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const order = newerFirst(list[mid] as DataModel, record);
+    if (order < 0 || (after && order === 0)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const insertionPoint = (list: readonly DataModel[], record: DataModel) => bound(list, record, true);
+
+function indexOf(list: readonly DataModel[], record: DataModel): number {
+  let i = bound(list, record, false);
+  while (i < list.length && list[i] !== record) i++;
+  return i;
 }
 
 export class HomeController extends Controller {
@@ -71,6 +212,7 @@ export class HomeController extends Controller {
   /** Whether the consent platform asks for a way back to the choice: the menu's "Privacy Settings" row. */
   readonly privacyOptionsRequired = signal(false);
   readonly consentManager = new ConsentManager();
+  private readonly catalogue = new CatalogueList();
   private unsubscribe: (() => void) | null = null;
   private closed = false;
 
@@ -92,17 +234,27 @@ export class HomeController extends Controller {
     const path = `${appValues.databaseCollectionName}/post`;
     this.unsubscribe = platform().database.onValue(
       path,
-      (value) => this.onCatalogue(value),
+      (value, change) => this.onCatalogue(value, change),
       (error) => {
         this.feedError.value = error.message || String(error);
       },
     );
   }
 
-  /** Every value event carries the whole node; the list is rebuilt from it. */
-  onCatalogue(value: unknown): void {
+  /**
+   * Every value event carries the whole node. When it says which children changed, only their
+   * records move in the sorted list; otherwise the list is rebuilt from the node.
+   */
+  onCatalogue(value: unknown, change?: ValueChange): void {
     this.feedError.value = null;
-    this.statusList.value = isNullEmptyOrFalse(value) ? [] : readCatalogue(value);
+    const list = this.catalogue.list;
+    if (change && list.length > 0 && list === this.statusList.peek()) {
+      this.catalogue.applyChanges(value, change.children);
+      this.statusList.value = this.catalogue.list;
+      return;
+    }
+    // An empty node yields no records: no separate emptiness test walks 100,000 keys first.
+    this.statusList.value = this.catalogue.rebuild(value).list;
   }
 
   /** The work after the first frame, in order; none of it is waited for and a failure ends only its own step. */
@@ -144,6 +296,10 @@ export class HomeController extends Controller {
   getLike(mediaLink: string | null | undefined): boolean {
     return isLiked(this.favoriteDataList.value, mediaLink);
   }
+
+  /** The grid's handlers, the same functions for the life of the screen so that tiles can skip a redraw. */
+  readonly likeOf = (m: DataModel): boolean => this.getLike(m.mediaLink);
+  readonly tapStatus = (m: DataModel): void => this.openStatus(m);
 
   /** A tile was tapped: the viewer opens on a copy of its record, without any ad. */
   openStatus(model: DataModel): void {

@@ -62,9 +62,7 @@ function CatalogueArea(props: { controller: HomeController; rebuild: number }) {
       </div>
     );
   }
-  return (
-    <StatusGrid items={list} isLiked={(m) => controller.getLike(m.mediaLink)} onTap={(m) => controller.openStatus(m)} />
-  );
+  return <StatusGrid items={list} revision={props.rebuild} isLiked={controller.likeOf} onTap={controller.tapStatus} />;
 }
 
 /** The home screen: the live catalogue on a panel that slides aside to show the side menu. */
