@@ -44,10 +44,35 @@ function appAssets(): Plugin {
   };
 }
 
+// Code the web build carries but never runs in a browser: the Android adapters and their plugins,
+// and the Firebase SDK unless the build names a database.
+const nativeOnly =
+  /[\\/](node_modules[\\/](@capacitor|@capacitor-community|@capawesome|onesignal-cordova-plugin)[\\/]|src[\\/]platform[\\/]capacitor[\\/])/;
+const firebaseSdk = /[\\/]node_modules[\\/](firebase|@firebase|idb)[\\/]/;
+
+/** Names the chunks made only of code the browser never runs, for the service worker to leave out. */
+function unusedOnTheWeb(usesFirebase: boolean): Plugin & { files: Set<string> } {
+  const files = new Set<string>();
+  return {
+    name: 'unused-on-the-web',
+    files,
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.moduleIds.length === 0) continue;
+        const unused = chunk.moduleIds.every((id) => nativeOnly.test(id) || (!usesFirebase && firebaseSdk.test(id)));
+        if (unused) files.add(chunk.fileName);
+      }
+    },
+  };
+}
+
+const unused = unusedOnTheWeb(Boolean(process.env.VITE_FIREBASE_DATABASE_URL));
+
 export default defineConfig({
   plugins: [
     preact(),
     appAssets(),
+    unused,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -71,6 +96,10 @@ export default defineConfig({
         clientsClaim: true,
         globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'],
         globIgnores: ['**/*.map', 'assets/src/**'],
+        // What the browser never runs stays out of the install: it is fetched if it is ever asked for.
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.filter((e) => !unused.files.has(e.url)), warnings: [] }),
+        ],
         navigateFallback: '/index.html',
         // The realtime stream, push, the store listing and media are never answered from the shell.
         navigateFallbackDenylist: [/^\/db\//, /^\/push/, /^\/store\//, /^\/media\//],

@@ -1,5 +1,6 @@
 import type { Signal } from '@preact/signals';
 import { act } from '@testing-library/preact';
+import { preloadScreens } from '../src/app/routes/app_pages';
 import { Box } from '../src/framework/box';
 import { Get } from '../src/framework/get';
 import { Navigator } from '../src/framework/navigator';
@@ -55,6 +56,8 @@ export async function startApp(configure?: (p: FakePlatform) => void): Promise<A
   document.body.appendChild(container);
   await act(async () => {
     await mainCommon(velisaTamorFlavor(), container);
+    // The screens' code is there before the tests move on, as in a browser during the splash.
+    await preloadScreens();
   });
   const { Get } = await import('../src/framework/get');
   return {

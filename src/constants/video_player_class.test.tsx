@@ -5,9 +5,11 @@ import { freshPlatform } from '../../test/harness';
 import { supportMediaChromeInTests } from '../../test/media_chrome_support';
 import { flushMicrotasks } from '../platform/fake/fake_clock';
 import type { FakePlatform } from '../platform/fake/fake_platform';
-import { type PlayableMedia, VideoPlayback, VideoPlayerWidget } from './video_player_class';
+import { loadMediaChrome, type PlayableMedia, VideoPlayback, VideoPlayerWidget } from './video_player_class';
 
 supportMediaChromeInTests();
+// The app fetches the controls when a player is first drawn; here they are defined up front.
+await loadMediaChrome();
 
 /** A media element that plays when allowed; `refuseSound` plays the browser refusing sound without a gesture. */
 class FakeMedia implements PlayableMedia {

@@ -1,10 +1,9 @@
-import 'media-chrome';
 import { computed } from '@preact/signals';
 import type { HTMLAttributes } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Get } from '../framework/get';
 import { useRoute } from '../framework/hooks';
-import { platform, unawaited } from '../platform';
+import { debugLog, platform, unawaited } from '../platform';
 import type { Orientation } from '../platform/system_chrome';
 
 type ChromeElement = HTMLAttributes<HTMLElement> & Record<string, unknown>;
@@ -203,6 +202,17 @@ function ErrorMark() {
  * Plays one video from its address with the standard controls and a full-screen mode. The player
  * is made once per element (the address is read then) and released when the element goes.
  */
+// The player's controls come in a chunk of their own, fetched when a player is first drawn: the
+// splash and the grid go without them. Their elements upgrade in place once defined.
+let mediaChrome: Promise<unknown> | null = null;
+let mediaChromeLoaded = false;
+export function loadMediaChrome(): Promise<unknown> {
+  mediaChrome ??= import('media-chrome').then(() => {
+    mediaChromeLoaded = true;
+  });
+  return mediaChrome;
+}
+
 export function VideoPlayerWidget(props: { videoUrl: string }) {
   const [url] = useState(props.videoUrl);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -213,11 +223,24 @@ export function VideoPlayerWidget(props: { videoUrl: string }) {
   const isCurrent = useIsCurrentRoute();
   const current = isCurrent.value;
   const captionsRef = useRef<HTMLElement>(null);
-  // The subtitle control is an on/off toggle that reports itself with aria-checked, which a button
-  // may not carry; a switch may. Set once it is in the page, as it names itself a button on connecting.
+  const [controlsDefined, setControlsDefined] = useState(mediaChromeLoaded);
   useEffect(() => {
-    captionsRef.current?.setAttribute('role', 'switch');
-  }, []);
+    if (controlsDefined) return;
+    let live = true;
+    loadMediaChrome().then(
+      () => live && setControlsDefined(true),
+      (error: unknown) => debugLog(`The video controls could not be loaded: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [controlsDefined]);
+  // The subtitle control is an on/off toggle that reports itself with aria-checked, which a button
+  // may not carry; a switch may. Set once it is defined and in the page, as it names itself a
+  // button on connecting.
+  useEffect(() => {
+    if (controlsDefined) captionsRef.current?.setAttribute('role', 'switch');
+  }, [controlsDefined]);
 
   useEffect(() => {
     const video = videoRef.current;

@@ -1,4 +1,7 @@
 import type { Platform } from './index';
+// The browser's adapters come in the entry itself: a second, serial request before the first
+// paint costs more than their bytes. Android's are loaded only there.
+import { createWebPlatform } from './web';
 
 declare const __APP_VERSION__: string;
 
@@ -9,6 +12,5 @@ export async function choosePlatform(): Promise<Platform> {
     const { createCapacitorPlatform } = await import('./capacitor');
     return createCapacitorPlatform({ version: __APP_VERSION__ });
   }
-  const { createWebPlatform } = await import('./web');
   return createWebPlatform({ version: __APP_VERSION__ });
 }

@@ -2,12 +2,15 @@ import { signal } from '@preact/signals';
 import { Controller } from '../../../../framework/controller';
 import { Get } from '../../../../framework/get';
 import { appValues } from '../../../../main_common';
-import { platform, reportUncaught } from '../../../../platform';
+import { platform, reportUncaught, unawaited } from '../../../../platform';
 import type { TimerHandle } from '../../../../platform/clock';
 import { FirebaseDatabaseHelper } from '../../../../service/firebase_database_helper';
+import { preloadScreens } from '../../../routes/app_pages';
 
 /** How long the splash stays once its content shows. */
 export const splashDelayMs = 5000;
+/** When the other screens' code is fetched, counted from the splash content showing. */
+const preloadAfterMs = 1000;
 
 export class SplashController extends Controller {
   /** True once the package information has been read. */
@@ -30,6 +33,9 @@ export class SplashController extends Controller {
       reportUncaught(error);
     }
     this.showContent.value = true;
+    // The other screens' code comes while the splash shows, once its content has faded in: the
+    // first paint needs the entry alone.
+    p.clock.setTimeout(() => unawaited(preloadScreens()), preloadAfterMs);
     // Completes once the ad settings are listened to, not when they arrive.
     await new FirebaseDatabaseHelper().adsVisible();
     this.timer = p.clock.setTimeout(() => {
