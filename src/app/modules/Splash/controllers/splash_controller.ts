@@ -40,7 +40,14 @@ export class SplashController extends Controller {
     await new FirebaseDatabaseHelper().adsVisible();
     this.timer = p.clock.setTimeout(() => {
       this.timer = null;
-      Get.navigator.offAllNamed('/home');
+      // Home draws at once with its code there (it is, unless the network is slower than the splash).
+      preloadScreens().then(
+        () => Get.navigator.offAllNamed('/home'),
+        (error: unknown) => {
+          reportUncaught(error);
+          Get.navigator.offAllNamed('/home');
+        },
+      );
     }, splashDelayMs);
   }
 
