@@ -191,8 +191,13 @@ export class EventStreamParser {
     while (lf !== -1 || cr !== -1) {
       const end = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
       const piece = text.slice(start, end);
-      const line = this.pieces.length === 0 ? piece : this.pieces.join('') + piece;
-      this.pieces = [];
+      let line = piece;
+      if (this.pieces.length > 0) {
+        // One copy into a flat string, as the parser wants it.
+        this.pieces.push(piece);
+        line = this.pieces.join('');
+        this.pieces = [];
+      }
       start = end + 1;
       if (end === cr) {
         if (start === text.length) this.afterCr = true;
