@@ -153,6 +153,7 @@ function listWhen(controller: HomeController, test: () => boolean): Promise<void
 async function realPath(n: number, runs: number) {
   const events = await serverEvents(n);
   const p = freshPlatform();
+  await box.init(p.keyValue);
   appValues.databaseCollectionName = 'tamor';
   let streams: Record<string, ReturnType<typeof liveStream>> = {};
   const db = new RestDatabase('http://db.bench', {
