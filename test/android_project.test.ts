@@ -1,7 +1,7 @@
 // Reads the generated Android project, and compiles the app's native host against stubs written
 // from the Capacitor and Android APIs it uses (no Android SDK here: nothing is built or run on a device).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +16,8 @@ const hostSource = () => read('android/app/src/main/java/com/velisatamor/status/
 
 beforeAll(() => {
   // Writes the plugin registrations from the installed packages, as `npm run android:sync` does; offline.
+  // The folder is ignored by git (the web build is copied there), and the CLI writes into it without making it.
+  mkdirSync(join(main, 'assets'), { recursive: true });
   execFileSync(process.execPath, [join(root, 'scripts/cap.mjs'), 'update', 'android'], { cwd: root, stdio: 'pipe' });
 }, 60_000);
 
