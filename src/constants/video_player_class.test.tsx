@@ -126,6 +126,26 @@ describe('VideoPlayback', () => {
     expect(p.systemChrome.barsVisible).toBe(true);
   });
 
+  it.each([
+    ['a wide video', 1280, 720],
+    ['a tall video', 720, 1280],
+  ])('released in full screen, %s hands back portrait and the bars', (_n, w, h) => {
+    const media = new FakeMedia();
+    media.videoWidth = w;
+    media.videoHeight = h;
+    const { playback } = make(media);
+    playback.setFullScreen(true);
+    playback.release();
+    expect(p.systemChrome.orientations.join(',')).toBe('portraitUp,portraitDown');
+    expect(p.systemChrome.barsVisible).toBe(true);
+  });
+
+  it('released outside full screen leaves the orientation and the bars alone', () => {
+    const { playback } = make();
+    playback.release();
+    expect(p.recorder.calls.filter((c) => /setPreferredOrientations|setBarsVisible/.test(c))).toEqual([]);
+  });
+
   it('seeks by double-tap steps within the video', () => {
     const { media, playback } = make();
     media.currentTime = 5;
@@ -176,6 +196,39 @@ describe('VideoPlayerWidget', () => {
     await act(() => view.unmount());
     expect(p.systemChrome.awake).toBe(false);
     expect(video.getAttribute('src')).toBeNull();
+  });
+
+  it('removed while its video is full screen, restores portrait and the bars and leaves full screen', async () => {
+    const view = render(<VideoPlayerWidget videoUrl="https://media.test/v.mp4" />);
+    const controller = document.querySelector('media-controller') as HTMLElement;
+    const video = controller.querySelector('video') as HTMLVideoElement;
+    Object.defineProperty(video, 'videoWidth', { value: 1280 });
+    Object.defineProperty(video, 'videoHeight', { value: 720 });
+    let fullElement: Element | null = controller;
+    let exits = 0;
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => fullElement });
+    Object.defineProperty(document, 'exitFullscreen', {
+      configurable: true,
+      value: async () => {
+        exits++;
+        fullElement = null;
+      },
+    });
+    try {
+      await act(() => {
+        document.dispatchEvent(new Event('fullscreenchange'));
+      });
+      expect(p.systemChrome.orientations.join(',')).toBe('landscapeLeft,landscapeRight');
+      expect(p.systemChrome.barsVisible).toBe(false);
+      // The viewer goes while the video is still full screen.
+      await act(() => view.unmount());
+      expect(p.systemChrome.orientations.join(',')).toBe('portraitUp,portraitDown');
+      expect(p.systemChrome.barsVisible).toBe(true);
+      expect(exits).toBe(1);
+    } finally {
+      Reflect.deleteProperty(document, 'fullscreenElement');
+      Reflect.deleteProperty(document, 'exitFullscreen');
+    }
   });
 
   it('keeps the address it was made with across rebuilds', () => {

@@ -73,6 +73,7 @@ export class VideoPlayback {
   private started = false;
   private playingWhenHidden = false;
   private released = false;
+  private fullScreen = false;
   private readonly removers: (() => void)[] = [];
 
   constructor(
@@ -152,6 +153,7 @@ export class VideoPlayback {
   /** Full screen shows a wide video in landscape with no system bars; leaving it restores portrait and the bars. */
   setFullScreen(full: boolean): void {
     const chrome = platform().systemChrome;
+    this.fullScreen = full;
     if (full) {
       const wide = this.media.videoWidth >= this.media.videoHeight;
       unawaited(chrome.setPreferredOrientations(wide ? ['landscapeLeft', 'landscapeRight'] : normalOrientations));
@@ -162,11 +164,16 @@ export class VideoPlayback {
     }
   }
 
-  /** Pauses, drops the source so the browser lets the decoder and the download go, and lets the screen sleep. */
+  /**
+   * Pauses, drops the source so the browser lets the decoder and the download go, and lets the screen
+   * sleep. A player released in full screen hands back portrait and the bars: nothing else would, since
+   * the element that was full screen is leaving the page with its listener.
+   */
   release(): void {
     if (this.released) return;
     this.released = true;
     for (const remove of this.removers.splice(0)) remove();
+    if (this.fullScreen) this.setFullScreen(false);
     unawaited(platform().systemChrome.keepAwake(false));
     this.media.pause();
     this.media.removeAttribute('src');
@@ -248,16 +255,21 @@ export function VideoPlayerWidget(props: { videoUrl: string }) {
     const playback = new VideoPlayback(video, () => redraw((n) => n + 1));
     playbackRef.current = playback;
     playback.setCurrent(isCurrent.peek());
-    const onFullScreen = () => {
-      const el = controllerRef.current;
+    // Kept here: by the time this effect is cleaned up, the ref may already be let go.
+    const el = controllerRef.current;
+    const isFull = () => {
       const full = document.fullscreenElement;
-      playback.setFullScreen(!!el && !!full && (full === el || el.contains(full)));
+      return !!el && !!full && (full === el || el.contains(full));
     };
+    const onFullScreen = () => playback.setFullScreen(isFull());
     document.addEventListener('fullscreenchange', onFullScreen);
     return () => {
       document.removeEventListener('fullscreenchange', onFullScreen);
       playbackRef.current = null;
       playback.release();
+      // The browser leaves full screen by itself once the element is gone; asking now spares a frame
+      // of the next screen drawn full screen.
+      if (isFull()) document.exitFullscreen?.().catch(() => {});
     };
   }, [isCurrent]);
 
