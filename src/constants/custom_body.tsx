@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { appValues } from '../main_common';
 import { platform } from '../platform';
-import { gradient } from './color';
+import { cornerToCornerGradient } from './color';
 import { toolbarHeight } from './common_widgets';
 import { MySize } from './sizeConstant';
 
@@ -19,7 +19,9 @@ export function CustomBody(props: { header: ComponentChildren; body: ComponentCh
       <div
         class="custom-body-shade"
         aria-hidden="true"
-        style={{ background: gradient('to bottom right', appValues.themeColors ?? []) }}
+        style={{
+          background: cornerToCornerGradient(MySize.screenWidth, MySize.screenHeight, appValues.themeColors ?? []),
+        }}
       />
       <header
         class="custom-body-header"

@@ -1,5 +1,5 @@
 import { flavorConfigProvider } from '../../../../config';
-import { argb, gradient } from '../../../../constants/color';
+import { argb, cornerToCornerGradient } from '../../../../constants/color';
 import { MySize, Spacing, SystemUIHandle } from '../../../../constants/sizeConstant';
 import { useController } from '../../../../framework/hooks';
 import { appValues } from '../../../../main_common';
@@ -27,7 +27,12 @@ function SplashPage() {
   const version = appValues.installedAppInfo?.version || '0.0.0';
   const visible = controller.showContent.value;
   return (
-    <main class="splash" style={{ background: gradient('to bottom right', appValues.themeColors ?? []) }}>
+    <main
+      class="splash"
+      style={{
+        background: cornerToCornerGradient(MySize.screenWidth, MySize.screenHeight, appValues.themeColors ?? []),
+      }}
+    >
       <div class="splash-content" data-testid="splash-content" style={{ opacity: visible ? 1 : 0 }}>
         {Spacing.height(80)}
         <img class="splash-logo" src={`/${appValues.splashScreenLogo}`} alt="" />
