@@ -156,6 +156,39 @@ test('opened again with the network cut, the app starts and shows the favourites
   for (const path of sources) expect(fromWorker).toContain(path);
 });
 
+test('opened again with the network cut, the home grid shows the last catalogue with its pictures', async ({
+  page,
+  context,
+}) => {
+  await openHome(page, base());
+  await controlled(page);
+  // Once more online under the worker, so that the pictures on show pass through its cache.
+  await page.reload();
+  await leaveSplash(page);
+  const linksOf = () => tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-media-link')));
+  await expect(tiles(page).first()).toBeVisible();
+  const shownOnline = await linksOf();
+  expect(shownOnline.length).toBeGreaterThan(3);
+  const pictures = page.locator('.home-panel .status-tile .network-image > img');
+  await expect
+    .poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
+
+  await context.setOffline(true);
+  expect(await fetchAnswers(page, '/db/tamor/post.json?offline-check')).toBe(false);
+  await page.reload();
+  await leaveSplash(page);
+  // No spinner: the grid of the last catalogue, in its order, each picture from the device.
+  await expect(tiles(page).first()).toBeVisible();
+  await expect(page.locator('.home-panel [role="progressbar"]')).toHaveCount(0);
+  expect(await linksOf()).toEqual(shownOnline);
+  await expect(pictures.first()).toBeVisible();
+  for (const img of await pictures.all()) {
+    await expect(img).not.toHaveAttribute('src', /not_found/);
+    await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
+  }
+});
+
 test('the service worker never keeps the database stream nor push, and never answers them offline', async ({
   page,
   context,
