@@ -3,6 +3,8 @@ import { extname, join, normalize, relative, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildEnv, buildRecord, checkBuildSettings, recordName } from './scripts/build-settings.mjs';
+import { settings } from './src/settings.ts';
 
 const root = resolve(import.meta.dirname);
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
@@ -66,10 +68,35 @@ function unusedOnTheWeb(usesFirebase: boolean): Plugin & { files: Set<string> } 
   };
 }
 
+/**
+ * Stops the build on a setting the app cannot run with (a blank page is all it would give), warns
+ * on one it should not ship with, and leaves a record of the settings in the build.
+ */
+function buildSettings(): Plugin {
+  let record = '';
+  return {
+    name: 'build-settings',
+    configResolved(config) {
+      const env = buildEnv(config.envDir || root, config.mode);
+      // Read here, outside the app, the settings module holds the flavour's defaults.
+      const check = checkBuildSettings(env, { placeholderOneSignalAppId: settings.oneSignalAppId });
+      for (const warning of check.warnings) config.logger.warn(`Warning: ${warning}`);
+      if (check.errors.length > 0) {
+        throw new Error(`The build settings are not valid:\n${check.errors.map((e) => `  - ${e}`).join('\n')}`);
+      }
+      record = buildRecord(env, check.database);
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: recordName, source: record });
+    },
+  };
+}
+
 const unused = unusedOnTheWeb(Boolean(process.env.VITE_FIREBASE_DATABASE_URL));
 
 export default defineConfig({
   plugins: [
+    buildSettings(),
     preact(),
     appAssets(),
     unused,

@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildEnv, readBuildRecord, settingsDigest } from './build-settings.mjs';
 
 const sources = ['src', 'assets', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
 const keepOldBundleMs = 10 * 60 * 1000;
@@ -17,12 +18,16 @@ function newest(path) {
   return latest;
 }
 
-/** 'missing' when there is no build, 'stale' when a source is newer than it, else null. */
+/**
+ * 'missing' when there is no build, 'stale' when a source is newer than it, 'settings' when it was
+ * made with other build settings (VITE_*, from the environment or the .env files), else null.
+ */
 export function buildState(root) {
   const index = join(root, 'dist', 'index.html');
   if (!existsSync(index)) return 'missing';
   const builtAt = statSync(index).mtimeMs;
-  return Math.max(...sources.map((s) => newest(join(root, s)))) > builtAt ? 'stale' : null;
+  if (Math.max(...sources.map((s) => newest(join(root, s)))) > builtAt) return 'stale';
+  return readBuildRecord(join(root, 'dist'))?.settings === settingsDigest(buildEnv(root)) ? null : 'settings';
 }
 
 export function buildApp(root) {
