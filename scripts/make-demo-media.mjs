@@ -1,7 +1,8 @@
 // Makes the demo catalogue and its media: generated pictures, a few seconds of generated video
 // with thumbnails, and demo/catalogue.json pointing at them. Needs ffmpeg; run it when the demo
 // should change (the generated files are committed, so nobody else needs ffmpeg).
-//   node scripts/make-demo-media.mjs
+//   node scripts/make-demo-media.mjs              everything
+//   node scripts/make-demo-media.mjs --pictures   the still pictures alone (the videos stay as they are)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -128,8 +129,8 @@ function mandala(p, cx, cy, radius, rotation, id) {
   return out;
 }
 
-function sunrise(p, rise, id) {
-  const sy = 620 - rise * 160;
+function sunrise(p, rise, id, horizon = 620) {
+  const sy = horizon - rise * 160;
   let out = '';
   for (let i = 0; i < 18; i++) {
     const a = (-180 + i * 10 + 5) * (Math.PI / 180);
@@ -182,7 +183,13 @@ function stars(p, t, seed) {
   return out;
 }
 
-function caption(text, y = 860) {
+// The grid's tiles and the viewer's box show a picture cropped to cover them: on phones the tiles,
+// nearly square, keep only its middle band, from about 180 to 780 of its 960 rows (the viewer keeps
+// 130 to 830). The motif and the caption are drawn inside that band; what lies outside is
+// background and decoration, which may be cut.
+const captionBaseline = 740;
+
+function caption(text, y = captionBaseline) {
   const safe = text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
   return `<text x="${W / 2 + 2}" y="${y + 3}" text-anchor="middle" font-family="DejaVu Serif" font-weight="bold" font-size="46" fill="#000" fill-opacity="0.45">${safe}</text>
   <text x="${W / 2}" y="${y}" text-anchor="middle" font-family="DejaVu Serif" font-weight="bold" font-size="46" fill="#fff7e0">${safe}</text>`;
@@ -197,12 +204,12 @@ function picture(n) {
   const p = palettes[n % palettes.length];
   const motif = Math.floor(n / palettes.length + n) % 6;
   let body = background(p, n);
-  if (motif === 0) body += lotus(p, W / 2, 620, 1.1, n);
-  else if (motif === 1) body += diya(p, W / 2, 640, 1.15, 0, n);
-  else if (motif === 2) body += mandala(p, W / 2, 440, 210, n * 7, n);
-  else if (motif === 3) body += sunrise(p, 0.6, n);
-  else if (motif === 4) body += garland(p, n) + lotus(p, W / 2, 680, 0.9, n);
-  else body += stars(p, n, n + 11) + diya(p, W / 2, 660, 1, 0.3, n);
+  if (motif === 0) body += lotus(p, W / 2, 580, 1.05, n);
+  else if (motif === 1) body += diya(p, W / 2, 600, 1.1, 0, n);
+  else if (motif === 2) body += mandala(p, W / 2, 430, 185, n * 7, n);
+  else if (motif === 3) body += sunrise(p, 0.6, n, 560);
+  else if (motif === 4) body += garland(p, n) + lotus(p, W / 2, 620, 0.9, n);
+  else body += stars(p, n, n + 11) + diya(p, W / 2, 610, 1, 0.3, n);
   return svg(body + caption(captions[n % captions.length]));
 }
 
@@ -241,7 +248,8 @@ function toJpeg(png, file, work) {
 
 const pictureCount = 22;
 const videoCount = 6;
-rmSync(mediaDir, { recursive: true, force: true });
+const picturesOnly = process.argv.includes('--pictures');
+if (!picturesOnly) rmSync(mediaDir, { recursive: true, force: true });
 mkdirSync(mediaDir, { recursive: true });
 const work = mkdtempSync(join(tmpdir(), 'demo-media-'));
 try {
@@ -249,7 +257,7 @@ try {
     toJpeg(render(picture(n), true), join(mediaDir, `status_${String(n + 1).padStart(2, '0')}.jpg`), work);
   }
   const tones = [196, 220, 174.6, 261.6, 146.8, 233.1];
-  for (let v = 0; v < videoCount; v++) {
+  for (let v = 0; v < (picturesOnly ? 0 : videoCount); v++) {
     const frames = join(work, `v${v}`);
     mkdirSync(frames);
     for (let f = 0; f < FPS * SECONDS; f++) {
