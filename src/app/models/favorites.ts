@@ -89,9 +89,9 @@ export function encodeFavoriteList(list: readonly DataModel[]): string {
 
 /**
  * Writes the favourites list. A stored value that could not be read whole is first kept
- * under the backup key, so nothing of it is lost by the write.
+ * under the backup key, so nothing of it is lost by the write. Tells whether the device stored it.
  */
-export function writeFavoriteList(box: Box, list: readonly DataModel[]): Promise<void> {
+export function writeFavoriteList(box: Box, list: readonly DataModel[]): Promise<boolean> {
   const current = box.read(favoriteListKey);
   if (!decodeFavoriteList(current).clean) {
     const backup = box.read(favoriteListBackupKey);
@@ -127,7 +127,7 @@ export function isLiked(list: readonly DataModel[], mediaLink: string | null | u
  * Like and unlike: `model` leaves `list` when its link is there (and something is stored), else
  * joins it at the end; the result is written to the store.
  */
-export function writeToggledFavorite(box: Box, list: readonly DataModel[], model: DataModel): Promise<void> {
+export function writeToggledFavorite(box: Box, list: readonly DataModel[], model: DataModel): Promise<boolean> {
   const link = model.mediaLink;
   const next =
     !isNullEmptyOrFalse(box.read(favoriteListKey)) && list.some((m) => m.mediaLink === link)

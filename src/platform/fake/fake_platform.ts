@@ -53,6 +53,8 @@ export class FakeKeyValue implements KeyValuePort {
   readonly stored = new Map<string, StoredValue>();
   /** When set, the load waits for it. */
   gate: Deferred<void> | null = null;
+  /** When set, every write and removal is refused with it, as by a full storage. */
+  refuse: Error | null = null;
   constructor(private readonly recorder: CallRecorder) {}
   async loadAll(): Promise<Record<string, StoredValue>> {
     this.recorder.record('keyValue.loadAll');
@@ -61,10 +63,12 @@ export class FakeKeyValue implements KeyValuePort {
   }
   async persist(key: string, value: StoredValue): Promise<void> {
     this.recorder.record(`keyValue.persist ${key} ${JSON.stringify(value)}`);
+    if (this.refuse) throw this.refuse;
     this.stored.set(key, value);
   }
   async remove(key: string): Promise<void> {
     this.recorder.record(`keyValue.remove ${key}`);
+    if (this.refuse) throw this.refuse;
     this.stored.delete(key);
   }
 }

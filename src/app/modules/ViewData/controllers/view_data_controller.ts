@@ -83,7 +83,10 @@ export class ViewDataController extends Controller {
   toggleFavorite(): void {
     const current = this.current;
     if (!current) return;
-    unawaited(writeToggledFavorite(box, this.favoriteDataList.peek(), current));
+    // A list the device refused is not kept; the like mark follows what it holds.
+    void writeToggledFavorite(box, this.favoriteDataList.peek(), current).then((stored) => {
+      if (!stored) this.FetchFavoriteList();
+    });
     this.FetchFavoriteList();
   }
 

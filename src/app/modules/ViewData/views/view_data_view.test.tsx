@@ -83,6 +83,38 @@ describe('the viewer opened from home', () => {
   });
 
   it.each([
+    ['a like', [], [link('old.jpg')]],
+    ['an unlike', [link('lotus.jpg')], [link('old.jpg'), link('lotus.jpg')]],
+  ])(
+    '%s the device cannot store leaves the heart as stored, the list as it was, and says why',
+    async (_n, before, held) => {
+      const a = await onHome((p) => {
+        const list = [link('old.jpg'), ...before].map((mediaLink) => DataModel.fromJson({ mediaLink }));
+        p.keyValue.stored.set(favoriteListKey, encodeFavoriteList(list));
+      });
+      await tap(a, tile(link('lotus.jpg')));
+      const pressed = button('Like').getAttribute('aria-pressed');
+      a.p.keyValue.refuse = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      const stored = a.p.keyValue.stored.get(favoriteListKey);
+      const errors = a.p.log.errors.length;
+      await tap(a, 'Like');
+      expect(button('Like').getAttribute('aria-pressed')).toBe(pressed);
+      expect(storedLinks()).toEqual(held);
+      expect(a.p.keyValue.stored.get(favoriteListKey)).toBe(stored);
+      expect(a.p.log.lines).toContain(
+        'The device refused to store "favoriteList", which keeps its stored value: QuotaExceededError: The quota has been exceeded.',
+      );
+      expect(a.p.log.errors).toHaveLength(errors);
+      // Home agrees once the viewer closes.
+      a.p.keyValue.refuse = null;
+      await tap(a, 'Back');
+      expect(within(tile(link('lotus.jpg'))).queryByRole('img', { name: 'Favourite' }) !== null).toBe(
+        before.length > 0,
+      );
+    },
+  );
+
+  it.each([
     { name: 'an "mp4" link', mediaLink: link('aarti.mp4'), video: true },
     { name: 'a link in capitals', mediaLink: link('AARTI.MP4'), video: false },
     { name: 'a link with a query after ".mp4"', mediaLink: link('aarti.mp4?v=2'), video: false },

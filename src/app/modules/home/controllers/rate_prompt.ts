@@ -21,7 +21,7 @@ export class RatePrompt {
   /** Counts this launch and notes the first one. */
   async init(): Promise<void> {
     const now = platform().clock.now();
-    const writes: Promise<void>[] = [];
+    const writes: Promise<boolean>[] = [];
     if (typeof box.read(ratePromptKeys.firstLaunch) !== 'number')
       writes.push(box.write(ratePromptKeys.firstLaunch, now));
     const launches = box.read(ratePromptKeys.launches);
