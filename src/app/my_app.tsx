@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { FlavorConfig } from '../config';
+import { installTapFeedback } from '../constants/tap_feedback';
 import { Get } from '../framework/get';
 import { RouteContext } from '../framework/hooks';
 import { holdModal } from '../framework/modal';
@@ -126,6 +127,7 @@ export function MyApp({ provider }: { provider: StateProvider<FlavorConfig> }) {
   useEffect(() => {
     document.title = config.appTitle;
   }, [config.appTitle]);
+  useEffect(() => installTapFeedback(), []);
   const started = useRef(false);
   if (!started.current) {
     started.current = true;
