@@ -1,7 +1,7 @@
 import { settings } from '../../settings';
 import type { DatabasePort } from '../database';
 import { FirebaseDatabase } from './firebase_database';
-import { IndexedDbTexts, OfflineCopyDatabase } from './offline_copy_database';
+import { IndexedDbValues, OfflineCopyDatabase } from './offline_copy_database';
 import { RestDatabase } from './rest_database';
 
 /**
@@ -11,5 +11,5 @@ import { RestDatabase } from './rest_database';
 export function appDatabase(): DatabasePort {
   const url = settings.firebase.databaseURL || `${location.origin}${settings.previewDatabasePath}`;
   const live = settings.firebase.databaseURL ? new FirebaseDatabase(settings.firebase) : new RestDatabase(url);
-  return new OfflineCopyDatabase(live, new IndexedDbTexts(), url);
+  return new OfflineCopyDatabase(live, new IndexedDbValues(), url);
 }

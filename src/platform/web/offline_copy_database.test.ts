@@ -3,11 +3,11 @@ import { freshPlatform } from '../../../test/harness';
 import { flushMicrotasks } from '../fake/fake_clock';
 import { FakeDatabase, type FakePlatform } from '../fake/fake_platform';
 import { CallRecorder } from '../fake/recorder';
-import { type KeptTexts, OfflineCopyDatabase } from './offline_copy_database';
+import { type KeptValues, OfflineCopyDatabase } from './offline_copy_database';
 
-/** Kept texts in memory; a read may be held back, and reads or writes made to fail. */
-class MemoryTexts implements KeptTexts {
-  readonly texts = new Map<string, string>();
+/** Kept values in memory; a read may be held back, and reads or writes made to fail. */
+class MemoryValues implements KeptValues {
+  readonly values = new Map<string, unknown>();
   failRead: Error | null = null;
   failWrite: Error | null = null;
   private held: (() => void)[] | null = null;
@@ -18,17 +18,25 @@ class MemoryTexts implements KeptTexts {
     for (const go of this.held ?? []) go();
     this.held = null;
   }
-  async read(key: string): Promise<string | undefined> {
+  async read(key: string): Promise<unknown> {
     if (this.held) await new Promise<void>((go) => this.held?.push(go));
     if (this.failRead) throw this.failRead;
-    return this.texts.get(key);
+    return structuredClone(this.values.get(key));
   }
-  async write(key: string, text: string): Promise<void> {
+  async write(key: string, value: unknown): Promise<void> {
     if (this.failWrite) throw this.failWrite;
-    this.texts.set(key, text);
+    this.values.set(key, structuredClone(value));
   }
   async remove(key: string): Promise<void> {
-    this.texts.delete(key);
+    this.values.delete(key);
+  }
+  /** Keeps `value` as the app keeps a copy. */
+  keep(key: string, value: unknown): void {
+    this.values.set(key, { format: 1, value });
+  }
+  /** The value kept under `key`, if any. */
+  kept(key: string): unknown {
+    return (this.values.get(key) as { value: unknown } | undefined)?.value;
   }
 }
 
@@ -38,13 +46,13 @@ const catalogue = { a: { mediaLink: 'https://media.test/a.jpg', dateTime: 1 } };
 
 let p: FakePlatform;
 let live: FakeDatabase;
-let texts: MemoryTexts;
+let store: MemoryValues;
 let db: OfflineCopyDatabase;
 beforeEach(() => {
   p = freshPlatform();
   live = new FakeDatabase(new CallRecorder());
-  texts = new MemoryTexts();
-  db = new OfflineCopyDatabase(live, texts, source);
+  store = new MemoryValues();
+  db = new OfflineCopyDatabase(live, store, source, queueMicrotask);
 });
 
 function listen(path = 'tamor/post') {
@@ -64,11 +72,11 @@ describe('OfflineCopyDatabase', () => {
     const { values } = listen();
     await flushMicrotasks();
     expect(values).toEqual([catalogue]);
-    expect(JSON.parse(texts.texts.get(key) as string)).toEqual(catalogue);
+    expect(store.kept(key)).toEqual(catalogue);
   });
 
   it('hands the kept value at once, offline too, and the live value replaces it when it comes', async () => {
-    texts.texts.set(key, JSON.stringify(catalogue));
+    store.keep(key, catalogue);
     live.offline = true;
     const { values } = listen();
     await flushMicrotasks();
@@ -79,11 +87,11 @@ describe('OfflineCopyDatabase', () => {
     live.set('tamor/post', newer);
     await flushMicrotasks();
     expect(values).toEqual([catalogue, newer]);
-    expect(JSON.parse(texts.texts.get(key) as string)).toEqual(newer);
+    expect(store.kept(key)).toEqual(newer);
   });
 
   it('a live value equal to the kept one raises nothing new; later live values all come', async () => {
-    texts.texts.set(key, JSON.stringify(catalogue));
+    store.keep(key, catalogue);
     live.root = { tamor: { post: catalogue } };
     const { values } = listen();
     await flushMicrotasks();
@@ -92,30 +100,30 @@ describe('OfflineCopyDatabase', () => {
     await flushMicrotasks();
     expect(values).toEqual([catalogue, null]);
     // A node gone is no catalogue to start with next time.
-    expect(texts.texts.has(key)).toBe(false);
+    expect(store.values.has(key)).toBe(false);
   });
 
   it('a kept value that comes after the live one is not shown', async () => {
-    texts.texts.set(key, JSON.stringify({ old: { mediaLink: 'https://media.test/old.jpg', dateTime: 0 } }));
-    texts.hold();
+    store.keep(key, { old: { mediaLink: 'https://media.test/old.jpg', dateTime: 0 } });
+    store.hold();
     live.root = { tamor: { post: catalogue } };
     const { values } = listen();
     await flushMicrotasks();
-    texts.release();
+    store.release();
     await flushMicrotasks();
     expect(values).toEqual([catalogue]);
-    expect(JSON.parse(texts.texts.get(key) as string)).toEqual(catalogue);
+    expect(store.kept(key)).toEqual(catalogue);
   });
 
   it.each([
-    ['a damaged text', (t: MemoryTexts) => t.texts.set(key, '{"a": {"mediaLink"'), 'could not be read'],
+    ['a copy in another form', (t: MemoryValues) => t.values.set(key, '{"a": {"mediaLink"'), 'could not be read'],
     [
       'a store that fails',
-      (t: MemoryTexts) => (t.failRead = new Error('UnknownError')),
+      (t: MemoryValues) => (t.failRead = new Error('UnknownError')),
       'could not be read: Error: UnknownError',
     ],
   ])('ignores %s and goes on with the live value', async (_name, spoil, line) => {
-    spoil(texts);
+    spoil(store);
     live.offline = true;
     const { values } = listen();
     await flushMicrotasks();
@@ -128,7 +136,7 @@ describe('OfflineCopyDatabase', () => {
   });
 
   it('a store that cannot keep the value logs why, and the live values flow on', async () => {
-    texts.failWrite = new Error('QuotaExceededError');
+    store.failWrite = new Error('QuotaExceededError');
     live.root = { tamor: { post: catalogue } };
     const { values } = listen();
     await flushMicrotasks();
@@ -137,8 +145,8 @@ describe('OfflineCopyDatabase', () => {
   });
 
   it('keeps each location apart, and never shows the copy of another database', async () => {
-    texts.texts.set(`https://other.test tamor/post`, JSON.stringify(catalogue));
-    texts.texts.set(`${source} tamor/Ads`, JSON.stringify({ banner: true }));
+    store.keep(`https://other.test tamor/post`, catalogue);
+    store.keep(`${source} tamor/Ads`, { banner: true });
     live.offline = true;
     const post = listen('tamor/post');
     const ads = listen('tamor/Ads');
@@ -151,14 +159,14 @@ describe('OfflineCopyDatabase', () => {
     ['after an error', false],
     ['after unsubscribing', true],
   ])('hands no kept value %s, and passes errors on', async (_name, unsubscribe) => {
-    texts.texts.set(key, JSON.stringify(catalogue));
-    texts.hold();
+    store.keep(key, catalogue);
+    store.hold();
     live.denied.add('tamor/post');
     const { values, errors, off } = listen();
     await flushMicrotasks();
     expect(errors).toEqual(['Permission denied']);
     if (unsubscribe) off();
-    texts.release();
+    store.release();
     await flushMicrotasks();
     expect(values).toEqual([]);
   });

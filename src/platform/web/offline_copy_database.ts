@@ -2,15 +2,24 @@ import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import type { DatabasePort, Unsubscribe } from '../database';
 import { debugLog, reportUncaught } from '../index';
 
-/** Texts kept on the device by key; a store that fails answers as if it held nothing. */
-export interface KeptTexts {
-  read(key: string): Promise<string | undefined>;
-  write(key: string, text: string): Promise<void>;
+/** Values kept on the device by key. */
+export interface KeptValues {
+  read(key: string): Promise<unknown>;
+  write(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
-/** The kept texts in IndexedDB (through idb-keyval), opened on first use. */
-export class IndexedDbTexts implements KeptTexts {
+/** The form a copy is kept in; anything else read back (another version's, a damaged one) is no copy. */
+interface KeptCopy {
+  format: 1;
+  value: unknown;
+}
+
+const isKeptCopy = (v: unknown): v is KeptCopy =>
+  typeof v === 'object' && v !== null && (v as KeptCopy).format === 1 && 'value' in v;
+
+/** The kept values in IndexedDB (through idb-keyval), opened on first use. */
+export class IndexedDbValues implements KeptValues {
   private store: UseStore | null = null;
 
   constructor(
@@ -24,13 +33,13 @@ export class IndexedDbTexts implements KeptTexts {
     return this.store;
   }
 
-  async read(key: string): Promise<string | undefined> {
-    const value: unknown = await get(key, this.open());
-    return typeof value === 'string' ? value : undefined;
+  read(key: string): Promise<unknown> {
+    return get(key, this.open());
   }
 
-  write(key: string, text: string): Promise<void> {
-    return set(key, text, this.open());
+  // Kept as it is (a structured clone), not as JSON text: cheaper for a large catalogue.
+  write(key: string, value: unknown): Promise<void> {
+    return set(key, value, this.open());
   }
 
   remove(key: string): Promise<void> {
@@ -38,37 +47,55 @@ export class IndexedDbTexts implements KeptTexts {
   }
 }
 
-/** Writes of one key, one at a time; a value that arrives while one is under way waits, and only the latest. */
+/** Same plain-JSON value? (Plain objects only: they have no inherited keys to walk.) */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let keys = 0;
+  for (const k in x) {
+    if (!Object.hasOwn(y, k) || !sameValue(x[k], y[k])) return false;
+    keys++;
+  }
+  for (const _ in y) keys--;
+  return keys === 0;
+}
+
+/**
+ * Keeps the values of one key, one write at a time and in a task of its own, so a value reaches the
+ * app before it is stored; of values that arrive meanwhile only the latest is written.
+ */
 class KeptWriter {
-  private written: string | null | undefined;
-  private next: string | null | undefined;
+  private next: { value: unknown } | null = null;
   private busy = false;
 
   constructor(
-    private readonly texts: KeptTexts,
+    private readonly store: KeptValues,
     private readonly key: string,
+    private readonly later: (fn: () => void) => void,
   ) {}
 
-  /** The text last read from or written to the store for this key. */
-  known(text: string | null): void {
-    this.written = text;
-  }
-
-  /** Keeps `text` (null: nothing kept). */
-  keep(text: string | null): void {
-    this.next = text;
-    if (!this.busy) void this.drain();
+  /** Keeps `value` (null: nothing kept). */
+  keep(value: unknown): void {
+    const idle = this.next === null && !this.busy;
+    this.next = { value };
+    if (idle) this.later(() => void this.drain());
   }
 
   private async drain(): Promise<void> {
     this.busy = true;
-    while (this.next !== undefined) {
-      const text = this.next;
-      this.next = undefined;
-      if (text === this.written) continue;
+    while (this.next !== null) {
+      const { value } = this.next;
+      this.next = null;
       try {
-        await (text === null ? this.texts.remove(this.key) : this.texts.write(this.key, text));
-        this.written = text;
+        const copy: KeptCopy = { format: 1, value };
+        await (value === null || value === undefined ? this.store.remove(this.key) : this.store.write(this.key, copy));
       } catch (error) {
         // Storage full or refused: the app runs on live values alone.
         debugLog(`The offline copy of ${this.key} could not be kept: ${String(error)}`);
@@ -88,9 +115,11 @@ export class OfflineCopyDatabase implements DatabasePort {
 
   constructor(
     private readonly live: DatabasePort,
-    private readonly texts: KeptTexts,
+    private readonly store: KeptValues,
     /** Names the database, so that a copy from another one is never shown. */
     private readonly source: string,
+    /** Runs a step in a later task (the browser's next turn). */
+    private readonly later: (fn: () => void) => void = (fn) => setTimeout(fn, 0),
   ) {}
 
   initialize(): Promise<void> {
@@ -100,7 +129,7 @@ export class OfflineCopyDatabase implements DatabasePort {
   private writer(key: string): KeptWriter {
     let writer = this.writers.get(key);
     if (!writer) {
-      writer = new KeptWriter(this.texts, key);
+      writer = new KeptWriter(this.store, key, this.later);
       this.writers.set(key, writer);
     }
     return writer;
@@ -111,7 +140,8 @@ export class OfflineCopyDatabase implements DatabasePort {
     const writer = this.writer(key);
     let stopped = false;
     let liveArrived = false;
-    let lastHanded: string | undefined;
+    // The copy handed, until the first live value has been compared with it.
+    let handed: { value: unknown } | null = null;
     const hand = (value: unknown) => {
       try {
         onValue(value);
@@ -120,20 +150,16 @@ export class OfflineCopyDatabase implements DatabasePort {
       }
     };
 
-    this.texts.read(key).then(
-      (text) => {
-        if (text === undefined || stopped || liveArrived) return;
-        writer.known(text);
-        let value: unknown;
-        try {
-          value = JSON.parse(text);
-        } catch {
+    this.store.read(key).then(
+      (kept) => {
+        if (kept === undefined || stopped || liveArrived) return;
+        if (!isKeptCopy(kept)) {
           debugLog(`The offline copy of ${key} could not be read`);
           writer.keep(null);
           return;
         }
-        lastHanded = text;
-        hand(value);
+        handed = { value: kept.value };
+        hand(kept.value);
       },
       (error: unknown) => debugLog(`The offline copy of ${key} could not be read: ${String(error)}`),
     );
@@ -143,25 +169,18 @@ export class OfflineCopyDatabase implements DatabasePort {
       (value) => {
         if (stopped) return;
         liveArrived = true;
-        let text: string | null;
-        try {
-          text = value === null || value === undefined ? null : JSON.stringify(value);
-        } catch {
-          text = null;
-        }
-        writer.keep(text);
+        writer.keep(value);
+        const copy = handed;
+        handed = null;
         // The live value that only confirms the kept one raises nothing new.
-        if (text !== null && text === lastHanded) {
-          lastHanded = undefined;
-          return;
-        }
-        lastHanded = undefined;
+        if (copy && sameValue(copy.value, value)) return;
         hand(value);
       },
       (error) => {
         if (stopped) return;
         // The database's own answer: a copy read later must not cover it.
         liveArrived = true;
+        handed = null;
         onError(error);
       },
     );
