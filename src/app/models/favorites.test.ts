@@ -80,6 +80,16 @@ describe('the stored favourites list', () => {
     expect(box.read(favoriteListBackupKey)).toBe(damaged);
   });
 
+  it('keeps a damaged text in place when the device refuses its backup', async () => {
+    const damaged = '{oops';
+    const { box, p } = await boxWith({ [favoriteListKey]: damaged });
+    p.keyValue.refuseKeys.add(favoriteListBackupKey);
+    expect(await writeFavoriteList(box, [a])).toBe(false);
+    expect(p.keyValue.stored.get(favoriteListKey)).toBe(damaged);
+    expect(box.read(favoriteListKey)).toBe(damaged);
+    expect(p.log.lines.at(-1)).toMatch(/^The device refused to store "favoriteListBackup"/);
+  });
+
   it('writes no backup for a clean stored list', async () => {
     const { box, p } = await boxWith({ [favoriteListKey]: encodeFavoriteList([a]) });
     await writeFavoriteList(box, [a, b]);

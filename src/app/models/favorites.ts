@@ -93,15 +93,15 @@ export function encodeFavoriteList(list: readonly DataModel[]): string {
  */
 export function writeFavoriteList(box: Box, list: readonly DataModel[]): Promise<boolean> {
   const current = box.read(favoriteListKey);
-  if (!decodeFavoriteList(current).clean) {
-    const backup = box.read(favoriteListBackupKey);
-    const key =
-      isNullEmptyOrFalse(backup) || backup === current
-        ? favoriteListBackupKey
-        : `${favoriteListBackupKey}-${platform().clock.now()}`;
-    void box.write(key, current ?? null);
-  }
-  return box.write(favoriteListKey, encodeFavoriteList(list));
+  const text = encodeFavoriteList(list);
+  if (decodeFavoriteList(current).clean) return box.write(favoriteListKey, text);
+  const backup = box.read(favoriteListBackupKey);
+  const key =
+    isNullEmptyOrFalse(backup) || backup === current
+      ? favoriteListBackupKey
+      : `${favoriteListBackupKey}-${platform().clock.now()}`;
+  // The damaged text is replaced only once the device holds its backup; a refused backup keeps it.
+  return box.write(key, current ?? null).then((kept) => kept && box.write(favoriteListKey, text));
 }
 
 const likedSets = new WeakMap<readonly DataModel[], ReadonlySet<string>>();

@@ -55,6 +55,8 @@ export class FakeKeyValue implements KeyValuePort {
   gate: Deferred<void> | null = null;
   /** When set, every write and removal is refused with it, as by a full storage. */
   refuse: Error | null = null;
+  /** Keys whose writes are refused, as by a nearly full storage that still takes smaller values. */
+  readonly refuseKeys = new Set<string>();
   constructor(private readonly recorder: CallRecorder) {}
   async loadAll(): Promise<Record<string, StoredValue>> {
     this.recorder.record('keyValue.loadAll');
@@ -64,6 +66,7 @@ export class FakeKeyValue implements KeyValuePort {
   async persist(key: string, value: StoredValue): Promise<void> {
     this.recorder.record(`keyValue.persist ${key} ${JSON.stringify(value)}`);
     if (this.refuse) throw this.refuse;
+    if (this.refuseKeys.has(key)) throw new Error('QuotaExceededError');
     this.stored.set(key, value);
   }
   async remove(key: string): Promise<void> {

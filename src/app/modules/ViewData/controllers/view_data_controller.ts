@@ -83,10 +83,8 @@ export class ViewDataController extends Controller {
   toggleFavorite(): void {
     const current = this.current;
     if (!current) return;
-    // A list the device refused is not kept; the like mark follows what it holds.
-    void writeToggledFavorite(box, this.favoriteDataList.peek(), current).then((stored) => {
-      if (!stored) this.FetchFavoriteList();
-    });
+    // A list the device refused is not kept; the like mark follows what it holds once it answered.
+    void writeToggledFavorite(box, this.favoriteDataList.peek(), current).then(() => this.FetchFavoriteList());
     this.FetchFavoriteList();
   }
 
