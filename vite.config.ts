@@ -53,11 +53,16 @@ const nativeOnly =
 const firebaseSdk = /[\\/]node_modules[\\/](firebase|@firebase|idb)[\\/]/;
 
 /** Names the chunks made only of code the browser never runs, for the service worker to leave out. */
-function unusedOnTheWeb(usesFirebase: boolean): Plugin & { files: Set<string> } {
+function unusedOnTheWeb(): Plugin & { files: Set<string> } {
   const files = new Set<string>();
+  let usesFirebase = false;
   return {
     name: 'unused-on-the-web',
     files,
+    configResolved(config) {
+      // The database setting may come from a .env file as well as from the environment.
+      usesFirebase = Boolean(buildEnv(config.envDir || root, config.mode).VITE_FIREBASE_DATABASE_URL);
+    },
     generateBundle(_, bundle) {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk' || chunk.moduleIds.length === 0) continue;
@@ -92,7 +97,7 @@ function buildSettings(): Plugin {
   };
 }
 
-const unused = unusedOnTheWeb(Boolean(process.env.VITE_FIREBASE_DATABASE_URL));
+const unused = unusedOnTheWeb();
 
 export default defineConfig({
   plugins: [
