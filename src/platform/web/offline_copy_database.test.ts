@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform } from '../../../test/harness';
+import type { DatabasePort, ValueChange } from '../database';
 import { flushMicrotasks } from '../fake/fake_clock';
 import { FakeDatabase, type FakePlatform } from '../fake/fake_platform';
 import { CallRecorder } from '../fake/recorder';
@@ -169,5 +170,33 @@ describe('OfflineCopyDatabase', () => {
     store.release();
     await flushMicrotasks();
     expect(values).toEqual([]);
+  });
+
+  it('passes on which children the live adapter says changed, but not against a kept copy', async () => {
+    let deliver: (value: unknown, change?: ValueChange) => void = () => {};
+    const stub: DatabasePort = {
+      initialize: async () => {},
+      onValue: (_path, onValue) => {
+        deliver = onValue;
+        return () => {};
+      },
+    };
+    store.keep(key, catalogue);
+    const wrapped = new OfflineCopyDatabase(stub, store, source, queueMicrotask);
+    const seen: [unknown, ValueChange | undefined][] = [];
+    wrapped.onValue(
+      'tamor/post',
+      (v, change) => seen.push([v, change]),
+      () => {},
+    );
+    await flushMicrotasks();
+    const next = { ...catalogue, b: { mediaLink: 'https://media.test/b.jpg', dateTime: 2 } };
+    deliver(next, { children: ['b'] });
+    deliver(next, { children: ['a'] });
+    expect(seen).toEqual([
+      [catalogue, undefined],
+      [next, undefined],
+      [next, { children: ['a'] }],
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
-import type { DatabasePort, Unsubscribe } from '../database';
+import type { DatabasePort, Unsubscribe, ValueChange } from '../database';
 import { debugLog, reportUncaught } from '../index';
 
 /** Values kept on the device by key. */
@@ -135,16 +135,20 @@ export class OfflineCopyDatabase implements DatabasePort {
     return writer;
   }
 
-  onValue(path: string, onValue: (value: unknown) => void, onError: (error: Error) => void): Unsubscribe {
+  onValue(
+    path: string,
+    onValue: (value: unknown, change?: ValueChange) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
     const key = `${this.source} ${path.replace(/^\/+|\/+$/g, '')}`;
     const writer = this.writer(key);
     let stopped = false;
     let liveArrived = false;
     // The copy handed, until the first live value has been compared with it.
     let handed: { value: unknown } | null = null;
-    const hand = (value: unknown) => {
+    const hand = (value: unknown, change?: ValueChange) => {
       try {
-        onValue(value);
+        onValue(value, change);
       } catch (error) {
         reportUncaught(error);
       }
@@ -166,7 +170,7 @@ export class OfflineCopyDatabase implements DatabasePort {
 
     const off = this.live.onValue(
       path,
-      (value) => {
+      (value, change) => {
         if (stopped) return;
         liveArrived = true;
         writer.keep(value);
@@ -174,7 +178,8 @@ export class OfflineCopyDatabase implements DatabasePort {
         handed = null;
         // The live value that only confirms the kept one raises nothing new.
         if (copy && sameValue(copy.value, value)) return;
-        hand(value);
+        // What the live adapter knows changed holds against its own last value, never against the copy.
+        hand(value, copy ? undefined : change);
       },
       (error) => {
         if (stopped) return;
