@@ -16,13 +16,19 @@ import {
   showTestAds,
 } from '../main_common';
 import { debugLog, platform, reportUncaught, unawaited } from '../platform';
+import {
+  adSettingsChildren,
+  child,
+  isMap,
+  type JsonMap,
+  kindOf,
+  mapAt,
+  readShowAdsField,
+  type ShowAdsKey,
+  showAdsFields,
+  textAt,
+} from './ad_settings_rules';
 import { AppLifecycleReactor, AppOpenAdManager } from './app_open_ad_manager';
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * A value in the text form the platform prints: maps as `{key: value, key: value}`, lists as
@@ -37,43 +43,6 @@ export function mapText(value: unknown): string {
       .join(', ')}}`;
   }
   return String(value);
-}
-
-function kindOf(value: unknown): string {
-  if (value === null || value === undefined) return 'nothing';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'number' && !Number.isInteger(value)) return `the number ${value}`;
-  return `a ${typeof value}`;
-}
-
-function child(map: JsonMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-function mapAt(map: JsonMap, key: string): JsonMap {
-  const value = child(map, key);
-  if (!isMap(value)) throw new TypeError(`"${key}" is not an object but ${kindOf(value)}`);
-  return value;
-}
-
-function boolAt(map: JsonMap, key: string): boolean {
-  const value = child(map, key);
-  if (typeof value !== 'boolean') throw new TypeError(`"${key}" is not a boolean but ${kindOf(value)}`);
-  return value;
-}
-
-function intAt(map: JsonMap, key: string): number {
-  const value = child(map, key);
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`"${key}" is not an integer but ${kindOf(value)}`);
-  }
-  return value;
-}
-
-function textAt(map: JsonMap, key: string): string {
-  const value = child(map, key);
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text but ${kindOf(value)}`);
-  return value;
 }
 
 function chosenId(testValue: unknown, liveValue: unknown): string {
@@ -129,23 +98,25 @@ async function applyAdSettings(value: unknown): Promise<void> {
   const node: unknown = JSON.parse(JSON.stringify(value));
   if (!isMap(node)) throw new TypeError(`The ad settings node is not an object but ${kindOf(node)}`);
 
-  const showAds = mapAt(node, 'showAds');
-  const live = mapAt(node, 'androidLiveAds');
-  const test = mapAt(node, 'androidTestAds');
+  const [showAds, live, test] = adSettingsChildren.map((key) => mapAt(node, key)) as [JsonMap, JsonMap, JsonMap];
 
   debugLog(`androidLiveAds:-  ${mapText(live)}`);
   debugLog(`androidTestAds:-  ${mapText(test)}`);
   debugLog(`showAds:-  ${mapText(showAds)}`);
 
-  appOpen.value = boolAt(showAds, 'appOpenShow');
-  banner.value = boolAt(showAds, 'bannerShow');
-  interstitial.value = boolAt(showAds, 'interShow');
-  reward.value = boolAt(showAds, 'reward');
-  interShowTime.value = intAt(showAds, 'interShowTime');
-  rewardShowTime.value = intAt(showAds, 'rewardShowTime');
-  appOpenShowTime.value = intAt(showAds, 'appOpenShowTime');
-  adaptiveBannerSize.value = boolAt(showAds, 'adaptiveBannerSize');
-  showTestAds.value = boolAt(showAds, 'showTestAds');
+  // Copied one by one: the first absent or mistyped key ends the pass, the keys after it keep their values.
+  const targets: Record<ShowAdsKey, { value: boolean | number }> = {
+    appOpenShow: appOpen,
+    bannerShow: banner,
+    interShow: interstitial,
+    reward,
+    interShowTime,
+    rewardShowTime,
+    appOpenShowTime,
+    adaptiveBannerSize,
+    showTestAds,
+  };
+  for (const field of showAdsFields) targets[field.key].value = readShowAdsField(showAds, field);
 
   androidAdsId.value = textAt(showTestAds.value ? test : live, 'app_id');
   appOpenID.value = getAppOpen(child(test, 'appOpen'), child(live, 'appOpen'));

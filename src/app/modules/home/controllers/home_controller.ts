@@ -11,6 +11,7 @@ import { AdService } from '../../../../service/ad_service';
 import { AppLifecycleReactor, AppOpenAdManager } from '../../../../service/app_open_ad_manager';
 import { ConsentManager, logConsentError } from '../../../../service/banner_ads';
 import { moreAppsUrl, settings } from '../../../../settings';
+import { catalogueSkipReason, newestFirst } from '../../../models/catalogue';
 import { DataModel } from '../../../models/data_model';
 import { isLiked, readFavoriteList } from '../../../models/favorites';
 import { SideMenu } from '../views/side_menu';
@@ -34,18 +35,9 @@ export class MenuAnimation {
   }
 }
 
-/** Largest `dateTime` first; records without a date go after every dated one. */
-function newerFirst(a: DataModel, b: DataModel): number {
-  if (a.dateTime === undefined) return b.dateTime === undefined ? 0 : 1;
-  if (b.dateTime === undefined) return -1;
-  return b.dateTime - a.dateTime;
-}
-
 /** The record a catalogue child makes, or null when it cannot be shown. */
 function readChild(child: unknown): DataModel | null {
-  if (child === null || typeof child !== 'object' || Array.isArray(child)) return null;
-  if (typeof (child as Record<string, unknown>).mediaLink !== 'string') return null;
-  return DataModel.fromJson(child as Record<string, unknown>);
+  return catalogueSkipReason(child) === null ? DataModel.fromJson(child as Record<string, unknown>) : null;
 }
 
 /** A record of every child of the catalogue that can be shown, newest first. */
@@ -129,7 +121,7 @@ export class CatalogueList {
 }
 
 /**
- * `records` in the order of `newerFirst`, stable. The dates are sorted as numbers (a native
+ * `records` in the order of `newestFirst`, stable. The dates are sorted as numbers (a native
  * sort, no comparison calls) and each record is then placed by its date's rank: at 100,000
  * records a few times quicker than a sort with a comparison function.
  */
@@ -171,7 +163,7 @@ function sortedNewestFirst(records: readonly DataModel[]): DataModel[] {
 }
 
 /**
- * Where `record` goes in `list` by `newerFirst`: before its first equal (`after` false) or after
+ * Where `record` goes in `list` by `newestFirst`: before its first equal (`after` false) or after
  * its last equal, as a stable sort of the node would put a new child (`after` true).
  */
 function bound(list: readonly DataModel[], record: DataModel, after: boolean): number {
@@ -179,7 +171,7 @@ function bound(list: readonly DataModel[], record: DataModel, after: boolean): n
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    const order = newerFirst(list[mid] as DataModel, record);
+    const order = newestFirst(list[mid] as DataModel, record);
     if (order < 0 || (after && order === 0)) lo = mid + 1;
     else hi = mid;
   }
