@@ -8,7 +8,13 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'tools/**/*.test.ts',
+      'test/**/*.test.{ts,tsx}',
+    ],
     benchmark: { include: ['bench/**/*.bench.ts'] },
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,

@@ -1,6 +1,6 @@
 // The local preview server: the built app, the demo media, a realtime JSON database in the
 // Firebase REST streaming protocol under /db, foreground push and a store listing.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { constants } from 'node:fs';
 import { copyFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
@@ -13,6 +13,7 @@ import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compression } from './compression';
 import { DataFileError, DataFileWriter, lockDataFile, readDataFile, removeStrayTempFiles } from './data_file';
+import { pushKey } from './push_key';
 import { fileResponse, resolveInside } from './static_files';
 import { InvalidDataError, isObject, type Json, JsonTree, parsePath, type TreeEvent } from './tree';
 
@@ -100,17 +101,6 @@ function sameSecret(given: string | undefined, token: string): boolean {
   const a = createHash('sha256').update(given).digest();
   const b = createHash('sha256').update(token).digest();
   return timingSafeEqual(a, b);
-}
-
-const pushChars = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-
-/** A child key that sorts by creation time, in the style of the database's own keys. */
-export function pushKey(now = Date.now()): string {
-  let time = '';
-  for (let t = now, i = 0; i < 8; i++, t = Math.floor(t / 64)) time = pushChars[t % 64] + time;
-  let rest = '';
-  for (let i = 0; i < 12; i++) rest += pushChars[randomInt(64)];
-  return time + rest;
 }
 
 const encoder = new TextEncoder();
