@@ -11,6 +11,7 @@ import { type HttpBindings, type ServerType, serve } from '@hono/node-server';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { mountAdmin, uploadPath } from './admin';
 import { compression } from './compression';
 import { DataFileError, DataFileWriter, lockDataFile, readDataFile, removeStrayTempFiles } from './data_file';
 import { pushKey } from './push_key';
@@ -42,6 +43,9 @@ export interface PreviewServerOptions {
   distDir?: string;
   /** The pictures and videos served at /media (the demo's unless told otherwise). */
   mediaDir?: string;
+  /** Where the publisher's uploads are stored, served under /media too (default: `mediaDir` when given, else `workDir`/media). */
+  uploadDir?: string;
+  maxUploadBytes?: number;
   /** Paths whose reads (at or under them) are refused. */
   deny?: string[];
   /** The address the demo links point at; the listening address when unset. */
@@ -225,6 +229,11 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
   const token = options.token || randomBytes(18).toString('base64url');
   const distDir = resolve(options.distDir ?? join(repoRoot, 'dist'));
   const mediaDir = resolve(options.mediaDir ?? join(repoRoot, 'demo', 'media'));
+  // Uploads go into the publisher's own media folder; beside the demo's, into the working folder.
+  const uploadDir = resolve(
+    options.uploadDir ??
+      (options.mediaDir ? mediaDir : join(resolve(options.workDir ?? join(repoRoot, '.data')), 'media')),
+  );
   const keepAliveMs = options.keepAliveMs ?? 30_000;
   const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
   const maxStreams = options.maxStreams ?? 1000;
@@ -288,7 +297,12 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
     }
     await next();
   });
-  app.use('*', bodyLimit({ maxSize: maxBodyBytes, onError: (c) => c.json({ error: 'Request body too large' }, 413) }));
+  const jsonLimit = bodyLimit({
+    maxSize: maxBodyBytes,
+    onError: (c) => c.json({ error: 'Request body too large' }, 413),
+  });
+  // Uploads have a bound of their own.
+  app.use('*', (c, next) => (c.req.path === uploadPath ? next() : jsonLimit(c, next)));
   app.use('*', async (c, next) => {
     await ready;
     await next();
@@ -455,8 +469,11 @@ export async function startPreviewServer(options: PreviewServerOptions = {}): Pr
     return c.json(null);
   });
 
+  mountAdmin(app, { distDir, uploadDir, origin: () => origin, authorized, maxUploadBytes: options.maxUploadBytes });
+
   app.on(['GET', 'HEAD'], '/media/*', async (c) => {
-    const file = await resolveInside(mediaDir, new URL(c.req.url).pathname.slice('/media'.length));
+    const rel = new URL(c.req.url).pathname.slice('/media'.length);
+    const file = (await resolveInside(mediaDir, rel)) ?? (await resolveInside(uploadDir, rel));
     if (!file) return c.json({ error: 'Not found' }, 404);
     return fileResponse(c.req.raw, file, { cacheControl: 'public, max-age=3600' });
   });
