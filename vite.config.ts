@@ -97,6 +97,23 @@ function buildSettings(): Plugin {
   };
 }
 
+/** The publisher's page is no part of the installable app: no manifest, no service worker. */
+function adminPageOutsideApp(): Plugin {
+  return {
+    name: 'admin-page-outside-app',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        ctx.filename.endsWith('admin.html')
+          ? html
+              .replace(/<link rel="manifest"[^>]*>/, '')
+              .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, '')
+          : html,
+    },
+  };
+}
+
 const unused = unusedOnTheWeb();
 
 export default defineConfig({
@@ -127,14 +144,15 @@ export default defineConfig({
         // Take over the page that installed the worker, so the pictures of the first visit are kept too.
         clientsClaim: true,
         globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'],
-        globIgnores: ['**/*.map', 'assets/src/**'],
+        // The publisher's page is not part of the installed app.
+        globIgnores: ['**/*.map', 'assets/src/**', 'admin.html', 'bundle/admin-*'],
         // What the browser never runs stays out of the install: it is fetched if it is ever asked for.
         manifestTransforms: [
           async (entries) => ({ manifest: entries.filter((e) => !unused.files.has(e.url)), warnings: [] }),
         ],
         navigateFallback: '/index.html',
         // The realtime stream, push, the store listing and media are never answered from the shell.
-        navigateFallbackDenylist: [/^\/db\//, /^\/push/, /^\/store\//, /^\/media\//],
+        navigateFallbackDenylist: [/^\/db\//, /^\/push/, /^\/store\//, /^\/media\//, /^\/admin/],
         runtimeCaching: [
           {
             // Pictures the app has shown, kept on the device with a size bound; never the database.
@@ -150,6 +168,7 @@ export default defineConfig({
         ],
       },
     }),
+    adminPageOutsideApp(),
   ],
   publicDir: false,
   define: {
@@ -159,6 +178,10 @@ export default defineConfig({
     outDir: 'dist',
     assetsDir: 'bundle',
     sourcemap: true,
+    rolldownOptions: {
+      // The app, and the publisher's page the preview server serves at /admin.
+      input: { main: join(root, 'index.html'), admin: join(root, 'admin.html') },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -13,6 +13,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
       'tools/**/*.test.ts',
+      'admin/**/*.test.tsx',
       'test/**/*.test.{ts,tsx}',
     ],
     benchmark: { include: ['bench/**/*.bench.ts'] },

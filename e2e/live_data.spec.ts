@@ -11,7 +11,19 @@ const startOwn = (script: string[], cwd = root) => startProcess(script, { cwd, e
 /** The tree as a fresh clone has it: no build, no working copy of the data; the installed packages linked in. */
 function freshClone(): string {
   const clone = mkdtempSync(join(tmpdir(), 'live-data-clone-'));
-  for (const entry of ['src', 'assets', 'server', 'scripts', 'demo', 'index.html', 'vite.config.ts', 'package.json']) {
+  for (const entry of [
+    'src',
+    'assets',
+    'server',
+    'scripts',
+    'demo',
+    'admin',
+    'tools',
+    'index.html',
+    'admin.html',
+    'vite.config.ts',
+    'package.json',
+  ]) {
     cpSync(join(root, entry), join(clone, entry), { recursive: true });
   }
   for (const entry of ['package-lock.json', 'tsconfig.json']) cpSync(join(root, entry), join(clone, entry));

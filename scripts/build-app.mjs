@@ -6,7 +6,17 @@ import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSyn
 import { join } from 'node:path';
 import { buildEnv, readBuildRecord, settingsDigest } from './build-settings.mjs';
 
-const sources = ['src', 'assets', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const sources = [
+  'src',
+  'assets',
+  'index.html',
+  'admin',
+  'admin.html',
+  'tools',
+  'vite.config.ts',
+  'package.json',
+  'package-lock.json',
+];
 const keepOldBundleMs = 10 * 60 * 1000;
 
 function newest(path) {

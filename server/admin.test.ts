@@ -44,7 +44,7 @@ const upload = (body: Uint8Array | string, type: string, auth = token) =>
   fetch(`${base}/admin/upload`, {
     method: 'POST',
     headers: { 'Content-Type': type, Authorization: `Bearer ${auth}` },
-    body,
+    body: body as BodyInit,
   });
 
 describe('the publisher page', () => {

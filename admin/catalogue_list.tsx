@@ -1,0 +1,124 @@
+// The catalogue as the app will show it, newest first, live; and the children it will skip.
+import { useState } from 'preact/hooks';
+import { catalogueEntries, catalogueSkipReason, newestFirst } from '../src/app/models/catalogue';
+import { DataModel } from '../src/app/models/data_model';
+import { isWebLink } from '../src/constants/sizeConstant';
+import type { AdminApi } from './api';
+
+interface Row {
+  key: string;
+  model: DataModel;
+}
+
+/** The shown children in the app's order, and the skipped ones with the reason. */
+export function catalogueRows(post: unknown): { shown: Row[]; skipped: { key: string; reason: string }[] } {
+  const shown: Row[] = [];
+  const skipped: { key: string; reason: string }[] = [];
+  for (const [key, child] of catalogueEntries(post)) {
+    const reason = catalogueSkipReason(child);
+    if (reason) skipped.push({ key, reason });
+    else shown.push({ key, model: DataModel.fromJson(child as Record<string, unknown>) });
+  }
+  shown.sort((a, b) => newestFirst(a.model, b.model));
+  return { shown, skipped };
+}
+
+function DeleteButton({
+  api,
+  path,
+  label,
+  onError,
+}: {
+  api: AdminApi;
+  path: string;
+  label: string;
+  onError: (m: string) => void;
+}) {
+  const [asking, setAsking] = useState(false);
+  const [busy, setBusy] = useState(false);
+  if (!asking) {
+    return (
+      <button type="button" class="quiet" aria-label={`Delete ${label}`} onClick={() => setAsking(true)}>
+        Delete
+      </button>
+    );
+  }
+  const remove = async () => {
+    setBusy(true);
+    try {
+      await api.remove(path);
+    } catch (error) {
+      onError((error as Error).message);
+      setBusy(false);
+      setAsking(false);
+    }
+  };
+  return (
+    <fieldset class="confirm" aria-label={`Delete ${label}?`}>
+      <span>Delete this status?</span>
+      <button type="button" class="danger" disabled={busy} onClick={remove}>
+        Yes, delete
+      </button>
+      <button type="button" class="quiet" disabled={busy} onClick={() => setAsking(false)}>
+        Cancel
+      </button>
+    </fieldset>
+  );
+}
+
+function Thumb({ model }: { model: DataModel }) {
+  const src = model.isVideo ? model.videoThumbnail : model.mediaLink;
+  if (!src || !isWebLink(src)) return <span class="thumb none">{model.isVideo ? 'Video' : 'No picture'}</span>;
+  return <img class="thumb" src={src} alt="" loading="lazy" />;
+}
+
+const dateText = (ms: number | undefined) =>
+  ms === undefined
+    ? 'no date: listed last'
+    : new Date(ms).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+
+export function CatalogueList({ api, root, post }: { api: AdminApi; root: string; post: unknown }) {
+  const [error, setError] = useState<string | null>(null);
+  const { shown, skipped } = catalogueRows(post);
+  return (
+    <section aria-labelledby="catalogue-title">
+      <h2 id="catalogue-title">
+        Catalogue <span class="count">{shown.length}</span>
+      </h2>
+      {error && (
+        <p role="alert" class="error">
+          {error}
+        </p>
+      )}
+      {shown.length === 0 && <p class="empty">No statuses yet.</p>}
+      <ul class="statuses" aria-label="Statuses">
+        {shown.map(({ key, model }) => (
+          <li key={key} data-key={key}>
+            <Thumb model={model} />
+            <span class="details">
+              <span class="kind">{model.isVideo ? 'Video' : 'Picture'}</span>
+              <a href={model.mediaLink} target="_blank" rel="noopener noreferrer">
+                {model.mediaLink}
+              </a>
+              <span class="date">{dateText(model.dateTime)}</span>
+            </span>
+            <DeleteButton api={api} path={`${root}/post/${key}`} label={key} onError={setError} />
+          </li>
+        ))}
+      </ul>
+      {skipped.length > 0 && (
+        <>
+          <h3>Not shown by the app</h3>
+          <ul class="skipped">
+            {skipped.map(({ key, reason }) => (
+              <li key={key}>
+                <code>{key}</code>: {reason}
+                <DeleteButton api={api} path={`${root}/post/${key}`} label={key} onError={setError} />
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+    </section>
+  );
+}
