@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { adminToken, openHome, repoRoot, tiles, useOwnServer } from './support';
 
@@ -98,4 +99,17 @@ test('the ads form refuses a value the app would stop on and saves a good one', 
   await form.getByRole('button', { name: 'Save ads' }).click();
   await expect(form.getByRole('status')).toHaveText('Saved');
   expect(await stored()).toBe(45);
+});
+
+test('the sign-in and the signed-in page pass an accessibility audit', async ({ page }) => {
+  const audit = async () =>
+    (
+      await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+    ).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  await page.goto(`${own().url}admin`);
+  await expect(page.getByLabel('Admin token')).toBeVisible();
+  expect(await audit()).toEqual([]);
+  await signIn(page);
+  await expect(page.getByRole('list', { name: 'Statuses' }).getByRole('listitem').first()).toBeVisible();
+  expect(await audit()).toEqual([]);
 });
