@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { adminToken, openHome, repoRoot, tiles, useOwnServer } from './support';
+import { adminToken, consoleLines, openHome, repoRoot, tiles, useOwnServer } from './support';
 
 // The publisher page changes the catalogue, so it works on a preview server of its own.
 const own = useOwnServer();
@@ -35,6 +35,7 @@ test('a picture and a video added from files show on the app in another page wit
   expect(await page.evaluate(() => Object.values(sessionStorage))).toEqual([adminToken]);
 
   const app = await context.newPage();
+  const appLines = consoleLines(app);
   await openHome(app, own().url);
   await app.clock.resume();
   // The grid draws only the tiles on screen, so the newest (the first) is what is watched.
@@ -78,6 +79,12 @@ test('a picture and a video added from files show on the app in another page wit
   await rows.nth(0).getByRole('button', { name: 'Yes, delete' }).click();
   await expect(rows.nth(0).getByRole('link')).toHaveText(picture!);
   await expect(first).toHaveAttribute('data-media-link', picture!, { timeout: 1000 });
+
+  const push = page.getByRole('form', { name: 'Send push' });
+  await push.getByLabel('Body').fill('New statuses for the festival');
+  await push.getByRole('button', { name: 'Send push' }).click();
+  await expect(push.getByRole('status')).toHaveText('Sent to 1 open app');
+  await expect.poll(() => appLines).toContain('New statuses for the festival');
 });
 
 test('the ads form refuses a value the app would stop on and saves a good one', async ({ page, request }) => {

@@ -22,19 +22,22 @@ export interface MediaResult extends MediaLink {
   wrongType: boolean;
 }
 
-/** The links of the shown statuses, each once per field; links the app does not fetch are left out. */
-export function mediaLinks(root: unknown): MediaLink[] {
+/** The links of the shown statuses, each once per field; links the app does not fetch are only counted. */
+export function mediaLinks(root: unknown): { links: MediaLink[]; notWeb: number } {
   const out: MediaLink[] = [];
+  let notWeb = 0;
   const post = isMap(root) ? child(root, 'post') : undefined;
   for (const [key, value] of catalogueEntries(post)) {
     if (catalogueSkipReason(value) !== null) continue;
     const record = DataModel.fromJson(value as JsonMap);
     const link = record.mediaLink!;
     if (isWebLink(link)) out.push({ key, field: 'mediaLink', link, kind: isVideoLink(link) ? 'video' : 'picture' });
+    else notWeb++;
     const thumb = record.videoThumbnail;
     if (thumb && isWebLink(thumb)) out.push({ key, field: 'videoThumbnail', link: thumb, kind: 'picture' });
+    else if (thumb) notWeb++;
   }
-  return out;
+  return { links: out, notWeb };
 }
 
 function typeMatches(kind: MediaLink['kind'], contentType: string | null): boolean {
@@ -142,13 +145,15 @@ export function progressBar(done: number, total: number, width = 30): string {
   return `\r[${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${done}/${total}`;
 }
 
-export function formatMediaReport(results: readonly MediaResult[]): string {
+export function formatMediaReport(results: readonly MediaResult[], notWeb = 0): string {
   const out: string[] = [];
   const label = (r: MediaResult) => `${r.key} ${r.field}: ${r.link}`;
   const unreachable = results.filter((r) => r.unreachable !== null);
   const wrong = results.filter((r) => r.wrongType);
   const fine = results.filter((r) => r.unreachable === null);
   out.push(`${results.length} links asked.`);
+  if (notWeb > 0)
+    out.push(`${notWeb} not asked: not http or https, so the app does not fetch them ("validate" lists them).`);
   if (unreachable.length > 0) {
     out.push('', `Unreachable (${unreachable.length}):`, ...unreachable.map((r) => `  ${label(r)} (${r.unreachable})`));
   }

@@ -332,10 +332,11 @@ describe('check-media', () => {
       video: { mediaLink: `${base}/good.mp4`, videoThumbnail: `${base}/no-head.jpg`, dateTime: 2 },
       broken: { mediaLink: `${base}/gone.jpg`, dateTime: 3 },
       page: { mediaLink: `${base}/page.mp4`, dateTime: 4 },
+      local: { mediaLink: 'file:///sdcard/x.jpg', dateTime: 5 },
     };
     const r = await cli('check-media', dataFile({ tamor: { post } }), '--concurrency', '2');
     expect(r.code).toBe(1);
-    expect(r.out).toContain('5 links asked.');
+    expect(r.out).toContain('5 links asked.\n1 not asked: not http or https');
     expect(r.out).toContain(`Unreachable (1):\n  broken mediaLink: ${base}/gone.jpg (404 Not Found)`);
     expect(r.out).toContain(
       `Content type does not match (1):\n  page mediaLink: ${base}/page.mp4: text/html, expected video/mp4`,

@@ -131,7 +131,7 @@ async function checkMediaCommand(positionals: string[], values: Values, io: Io):
   if (!source) throw new InputError('check-media needs a file or a database URL');
   const concurrency = positiveInt(values.concurrency!, '--concurrency');
   const timeoutMs = positiveInt(values.timeout!, '--timeout');
-  const links = mediaLinks(await readRoot(source, values, io));
+  const { links, notWeb } = mediaLinks(await readRoot(source, values, io));
   const results = await checkMedia(links, {
     concurrency,
     timeoutMs,
@@ -139,7 +139,7 @@ async function checkMediaCommand(positionals: string[], values: Values, io: Io):
     onProgress: io.tty ? (done, total) => io.err(progressBar(done, total)) : undefined,
   });
   if (io.tty && links.length > 0) io.err('\n');
-  io.out(formatMediaReport(results));
+  io.out(formatMediaReport(results, notWeb));
   return results.some((r) => r.unreachable !== null || r.wrongType) ? 1 : 0;
 }
 
