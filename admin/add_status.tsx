@@ -45,8 +45,10 @@ export function AddStatus({ api, root }: { api: AdminApi; root: string }) {
     const thumb = thumbnail.trim();
     if (!isWebLink(media)) throw new Error('The media link must start with http:// or https://');
     if (thumb !== '' && !isWebLink(thumb)) throw new Error('The thumbnail link must start with http:// or https://');
-    if (isVideoLink(media) && thumb === '') throw new Error('A video needs a thumbnail link');
-    return write(media, thumb);
+    const key = await write(media, thumb);
+    return isVideoLink(media) && thumb === ''
+      ? `${key}, a video without a thumbnail: the grid shows no picture for it`
+      : key;
   };
 
   const submit = (event: Event) => {

@@ -2,7 +2,7 @@
 // text field for each id. What the app would stop on is refused before it is written.
 import { useState } from 'preact/hooks';
 import { adIdKeys, child, isMap, type JsonMap, showAdsFields } from '../src/service/ad_settings_rules';
-import { validateRoot } from '../tools/catalogue/validate';
+import { shownValue, validateRoot } from '../tools/catalogue/validate';
 import type { AdminApi } from './api';
 import { OutcomeLine, useFormAction } from './form_action';
 
@@ -53,7 +53,7 @@ export function nodeOf(ads: unknown, draft: Draft): JsonMap {
 function stopText(path: string, expected: string, found: unknown): string {
   const key = path.split('/').at(-1);
   const want = expected === 'integer' ? 'a whole number' : expected === 'boolean' ? 'on or off' : `a ${expected}`;
-  return `Not saved: "${key}" must be ${want}, not ${JSON.stringify(found)}. The app would stop reading the ad settings there.`;
+  return `Not saved: "${key}" must be ${want}, not ${shownValue(found)}. The app would stop reading the ad settings there.`;
 }
 
 export function AdsForm({ api, root, ads }: { api: AdminApi; root: string; ads: unknown }) {

@@ -142,7 +142,7 @@ describe('validate', () => {
       const r = await cli('validate', dataFile(withoutKey(key as keyof typeof showAds)));
       expect(r.code).toBe(1);
       const type = typeof showAds[key as keyof typeof showAds] === 'boolean' ? 'boolean' : 'integer';
-      expect(r.out).toContain(`Ads/showAds/${key}: expected a ${type}, found null`);
+      expect(r.out).toContain(`Ads/showAds/${key}: expected a ${type}, found nothing (the key is absent)`);
       const after = Object.keys(showAds)
         .slice(i + 1)
         .map((k) => `showAds/${k}`);
@@ -167,7 +167,7 @@ describe('validate', () => {
   });
 
   it.each([
-    ['the node missing', undefined, 'Ads: expected an object, found null'],
+    ['the node missing', undefined, 'Ads: expected an object, found nothing (the key is absent)'],
     ['"showAds" not an object', { ...goodAds, showAds: 'on' }, 'Ads/showAds: expected an object, found "on"'],
     ['the live set missing', { showAds, androidTestAds: testIds }, 'Ads/androidLiveAds: expected an object'],
     [

@@ -22,6 +22,7 @@ export interface AdStop {
   /** Where, relative to the root: "Ads/showAds/interShowTime". */
   path: string;
   expected: string;
+  /** Undefined when the key is absent. */
   found: unknown;
 }
 
@@ -99,14 +100,14 @@ function readAds(ads: unknown, report: ValidationReport): void {
     report.keptOld = kept;
   };
   if (!isMap(ads)) {
-    stop('Ads', 'object', ads ?? null, [...showAdsKeys, 'the ad ids']);
+    stop('Ads', 'object', ads, [...showAdsKeys, 'the ad ids']);
     return;
   }
   const maps: JsonMap[] = [];
   for (const key of adSettingsChildren) {
     const value = child(ads, key);
     if (!isMap(value)) {
-      stop(`Ads/${key}`, 'object', value ?? null, [...showAdsKeys, 'the ad ids']);
+      stop(`Ads/${key}`, 'object', value, [...showAdsKeys, 'the ad ids']);
       return;
     }
     maps.push(value);
@@ -125,7 +126,7 @@ function readAds(ads: unknown, report: ValidationReport): void {
       else if (!pattern.test(value)) {
         problem = key === 'app_id' ? 'does not look like an app id' : 'does not look like an ad unit id';
       }
-      if (problem) report.idProblems.push({ set: kind, key, value: value ?? null, problem });
+      if (problem) report.idProblems.push({ set: kind, key, value, problem });
       if (kind === 'androidLiveAds' && typeof value === 'string' && value !== '') {
         const testValues = adIdKeys.map((k) => child(test, k));
         if (
@@ -142,7 +143,7 @@ function readAds(ads: unknown, report: ValidationReport): void {
     try {
       readShowAdsField(showAds, field);
     } catch {
-      stop(`Ads/showAds/${field.key}`, field.type, child(showAds, field.key) ?? null, [
+      stop(`Ads/showAds/${field.key}`, field.type, child(showAds, field.key), [
         ...showAdsKeys.slice(i + 1),
         'the ad ids',
       ]);
@@ -158,7 +159,7 @@ function readAds(ads: unknown, report: ValidationReport): void {
       stop(
         `Ads/${chosen}/${key}`,
         'text',
-        value ?? null,
+        value,
         adIdKeys.slice(i + 1).map((k) => `${chosen}/${k}`),
       );
       return;
@@ -189,7 +190,8 @@ export function validateRoot(node: unknown, root: string): ValidationReport {
   return report;
 }
 
-const json = (v: unknown) => JSON.stringify(v);
+/** A value as found in the node, or "nothing" for a key that is not there. */
+export const shownValue = (v: unknown) => (v === undefined ? 'nothing (the key is absent)' : JSON.stringify(v));
 
 /** The report as grouped lines for a terminal. */
 export function formatReport(r: ValidationReport): string {
@@ -223,7 +225,7 @@ export function formatReport(r: ValidationReport): string {
     out.push(
       '',
       'Ads: the update stops at:',
-      `  ${r.adStop.path}: expected ${r.adStop.expected === 'object' ? 'an object' : `a ${r.adStop.expected}`}, found ${json(r.adStop.found)}`,
+      `  ${r.adStop.path}: expected ${r.adStop.expected === 'object' ? 'an object' : `a ${r.adStop.expected}`}, found ${shownValue(r.adStop.found)}`,
     );
     if (r.keptOld.length > 0) out.push('  These keep their old values:', `    ${r.keptOld.join(', ')}`);
   } else {
@@ -231,7 +233,7 @@ export function formatReport(r: ValidationReport): string {
   }
   group(
     'Ad ids',
-    r.idProblems.map((p) => `${p.set}/${p.key}: ${p.problem} (${json(p.value)})`),
+    r.idProblems.map((p) => `${p.set}/${p.key}: ${p.problem} (${shownValue(p.value)})`),
   );
   group(
     'Test ids in the live set',
