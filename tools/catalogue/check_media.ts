@@ -170,7 +170,7 @@ export function formatMediaReport(results: readonly MediaResult[], notWeb = 0): 
   if (fine.length > 0) {
     const total = fine.reduce((sum, r) => sum + (r.size ?? 0), 0);
     out.push('', `Sizes (${fine.length}, ${formatBytes(total)} in all):`);
-    for (const r of fine) out.push(`  ${formatBytes(r.size)}  ${label(r)}`);
+    for (const r of fine) out.push(`  ${formatBytes(r.size).padStart(9)}  ${label(r)}`);
   }
   out.push('', `${unreachable.length} unreachable, ${wrong.length} of the wrong type.`);
   return `${out.join('\n')}\n`;
