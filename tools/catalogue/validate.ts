@@ -87,7 +87,9 @@ function readPosts(post: unknown, report: ValidationReport): void {
       report.notWebLinks.push({ key, field: 'videoThumbnail', link: thumb });
     }
     if (isVideoLink(link) && (thumb === undefined || thumb === '')) report.videosWithoutThumbnail.push({ key, link });
-    byLink.set(link, [...(byLink.get(link) ?? []), key]);
+    const keys = byLink.get(link);
+    if (keys) keys.push(key);
+    else byLink.set(link, [key]);
   }
   for (const [link, keys] of byLink) if (keys.length > 1) report.duplicateLinks.push({ link, keys });
 }
