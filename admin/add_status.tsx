@@ -2,8 +2,7 @@
 // from a link, written under a new key in one request.
 import { useRef, useState } from 'preact/hooks';
 import { pushKey } from '../server/push_key';
-import { isVideoLink } from '../src/app/models/data_model';
-import { isWebLink } from '../src/constants/sizeConstant';
+import { isVideoLink, isWebLink } from '../src/platform/media_rules';
 import type { AdminApi } from './api';
 import { OutcomeLine, useFormAction } from './form_action';
 import { videoThumbnail } from './thumbnail';

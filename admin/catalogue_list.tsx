@@ -2,7 +2,7 @@
 import { useState } from 'preact/hooks';
 import { catalogueEntries, catalogueSkipReason, newestFirst } from '../src/app/models/catalogue';
 import { DataModel } from '../src/app/models/data_model';
-import { isWebLink } from '../src/constants/sizeConstant';
+import { isWebLink } from '../src/platform/media_rules';
 import type { AdminApi } from './api';
 
 interface Row {

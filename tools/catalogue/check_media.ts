@@ -1,7 +1,7 @@
 // Asks every media and thumbnail link of a catalogue whether it answers, with what type and size.
 import { catalogueEntries, catalogueSkipReason } from '../../src/app/models/catalogue';
-import { DataModel, isVideoLink } from '../../src/app/models/data_model';
-import { isWebLink } from '../../src/constants/sizeConstant';
+import { DataModel } from '../../src/app/models/data_model';
+import { isVideoLink, isWebLink } from '../../src/platform/media_rules';
 import { child, isMap, type JsonMap } from '../../src/service/ad_settings_rules';
 
 export interface MediaLink {

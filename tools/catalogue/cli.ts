@@ -2,8 +2,7 @@
 import { parseArgs } from 'node:util';
 import { DataFileError, readDataFile, writeAtomically } from '../../server/data_file';
 import { pushKey } from '../../server/push_key';
-import { isVideoLink } from '../../src/app/models/data_model';
-import { isWebLink } from '../../src/constants/sizeConstant';
+import { isVideoLink, isWebLink } from '../../src/platform/media_rules';
 import { child, isMap } from '../../src/service/ad_settings_rules';
 import { checkMedia, formatMediaReport, mediaLinks, progressBar } from './check_media';
 import { type DbTarget, dbRequest, RestError } from './rest';

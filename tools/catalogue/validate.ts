@@ -1,8 +1,8 @@
 // What the app will do with a root node: the statuses it skips or lists last, the links it
 // will not fetch, and where the ad settings update would stop. Read through the app's own rules.
 import { catalogueEntries, catalogueSkipReason, isListedLast } from '../../src/app/models/catalogue';
-import { DataModel, isVideoLink } from '../../src/app/models/data_model';
-import { isWebLink } from '../../src/constants/sizeConstant';
+import { DataModel } from '../../src/app/models/data_model';
+import { isVideoLink, isWebLink } from '../../src/platform/media_rules';
 import {
   adIdKeys,
   adSettingsChildren,
