@@ -105,3 +105,27 @@ describe('uploads', () => {
     expect(res.status).toBe(413);
   });
 });
+
+describe("with the publisher's own media folder", () => {
+  it('stores uploads in it, beside the files it holds', async () => {
+    const own = join(dir, 'own-media');
+    mkdirSync(own);
+    writeFileSync(join(own, 'kept.jpg'), jpeg);
+    const dataFile = join(dir, 'own-data.json');
+    writeFileSync(dataFile, '{"tamor":{}}');
+    const s = await startPreviewServer({ port: 0, token, dataFile, mediaDir: own, log: () => {} });
+    try {
+      const res = await fetch(`${s.origin}/admin/upload`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${token}` },
+        body: jpeg as BodyInit,
+      });
+      const { name, url } = (await res.json()) as { name: string; url: string };
+      expect(readdirSync(own).sort()).toEqual([name, 'kept.jpg'].sort());
+      expect((await fetch(url)).status).toBe(200);
+      expect((await fetch(`${s.origin}/media/kept.jpg`)).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
