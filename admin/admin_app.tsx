@@ -53,14 +53,25 @@ function SignIn({ onSignedIn }: { onSignedIn: (token: string) => void }) {
   );
 }
 
-/** The live value at `path`; undefined until the first one arrives. */
-function useLive(db: RestDatabase, path: string): { value: unknown; error: string | null } {
-  const [state, setState] = useState<{ value: unknown; error: string | null }>({ value: undefined, error: null });
+interface Live {
+  /** Undefined until the first value arrives. */
+  value: unknown;
+  /**
+   * Counts the deliveries. The database client applies changes to the same objects, so a view
+   * handed the value alone would see equal props and not redraw; this tells it to.
+   */
+  revision: number;
+  error: string | null;
+}
+
+/** The live value at `path`. */
+function useLive(db: RestDatabase, path: string): Live {
+  const [state, setState] = useState<Live>({ value: undefined, revision: 0, error: null });
   useEffect(
     () =>
       db.onValue(
         path,
-        (value) => setState({ value, error: null }),
+        (value) => setState((s) => ({ value, revision: s.revision + 1, error: null })),
         (error) => setState((s) => ({ ...s, error: error.message })),
       ),
     [db, path],
@@ -90,10 +101,14 @@ function Dashboard({ token, root, onSignOut }: { token: string; root: string; on
         <div class="column">
           <AddStatus api={api} root={root} />
           <PushForm api={api} />
-          {ads.value !== undefined && <AdsForm api={api} root={root} ads={ads.value} />}
+          {ads.value !== undefined && <AdsForm api={api} root={root} ads={ads.value} revision={ads.revision} />}
         </div>
         <div class="column wide">
-          {post.value === undefined ? <p>Loading…</p> : <CatalogueList api={api} root={root} post={post.value} />}
+          {post.value === undefined ? (
+            <p>Loading…</p>
+          ) : (
+            <CatalogueList api={api} root={root} post={post.value} revision={post.revision} />
+          )}
         </div>
       </main>
     </>

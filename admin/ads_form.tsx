@@ -56,7 +56,8 @@ function stopText(path: string, expected: string, found: unknown): string {
   return `Not saved: "${key}" must be ${want}, not ${shownValue(found)}. The app would stop reading the ad settings there.`;
 }
 
-export function AdsForm({ api, root, ads }: { api: AdminApi; root: string; ads: unknown }) {
+/** `revision` changes with every delivery of `ads`, which may be the same object changed in place. */
+export function AdsForm({ api, root, ads }: { api: AdminApi; root: string; ads: unknown; revision?: number }) {
   // Follows the live node until the first edit.
   const [edited, setEdited] = useState<Draft | null>(null);
   const { busy, outcome, run } = useFormAction();

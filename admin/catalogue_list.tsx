@@ -77,7 +77,8 @@ const dateText = (ms: number | undefined) =>
     ? 'no date: listed last'
     : new Date(ms).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
-export function CatalogueList({ api, root, post }: { api: AdminApi; root: string; post: unknown }) {
+/** `revision` changes with every delivery of `post`, which may be the same object changed in place. */
+export function CatalogueList({ api, root, post }: { api: AdminApi; root: string; post: unknown; revision: number }) {
   const [error, setError] = useState<string | null>(null);
   const { shown, skipped } = catalogueRows(post);
   return (
