@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { adminPut, adminToken, openHome, openHomeWithAds, pausedStart, tiles, topRoute } from './support';
+import { adminPut, openHome, openHomeWithAds, pausedStart, tiles, topRoute, useOwnServer } from './support';
 
 // The app as assistive technology and a keyboard meet it: an automated audit of every screen and
 // dialog, the names of the controls, modal dialogs that hold the focus, and a desktop keyboard run.
@@ -207,21 +207,22 @@ test.describe('the audit of every screen and dialog', () => {
     await page.clock.runFor(1000);
     await audit(page, 'favourites, full');
   });
+});
+
+test.describe('the audit of the store-upgrade prompt', () => {
+  // A store listing on the shared server would put the prompt over every other test's home screen.
+  const own = useOwnServer();
 
   test('the store-upgrade prompt', async ({ page, request }) => {
-    await adminPut(request, '', 'store/listing', { version: '9.9.9', releaseNotes: 'More statuses every day.' });
-    try {
-      await openHome(page);
-      const alert = page.getByRole('alertdialog', { name: 'Update App?' });
-      await expect(alert).toBeVisible();
-      await audit(page, 'upgrade prompt');
-      await expectModalHoldingFocus(page, alert, ['IGNORE', 'LATER', 'UPDATE NOW']);
-      // Back leaves neither the prompt nor the app.
-      await page.keyboard.press('Escape');
-      await expect(alert).toBeVisible();
-    } finally {
-      await request.delete(`store/listing?auth=${adminToken}`);
-    }
+    await adminPut(request, own().url, 'store/listing', { version: '9.9.9', releaseNotes: 'More statuses every day.' });
+    await openHome(page, own().url);
+    const alert = page.getByRole('alertdialog', { name: 'Update App?' });
+    await expect(alert).toBeVisible();
+    await audit(page, 'upgrade prompt');
+    await expectModalHoldingFocus(page, alert, ['IGNORE', 'LATER', 'UPDATE NOW']);
+    // Back leaves neither the prompt nor the app.
+    await page.keyboard.press('Escape');
+    await expect(alert).toBeVisible();
   });
 });
 
