@@ -1,11 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { openHome, tiles, useOwnServer } from './support';
+import { appUrl, tiles, topRoute, useOwnServer } from './support';
 
 // Scrolling the home grid the way a finger flings it: 50 px per frame over 600 frames, with the
 // CPU slowed 4× through the devtools protocol (a mid-range phone's stand-in). Prints the frame
-// times; `npm run bench:e2e` runs it.
+// times; `npm run bench:e2e` runs it. The page keeps its real clock: under a fake one an animation
+// frame is only a timer, not a frame the browser drew.
 
 const count = Number(process.env.SCROLL_STATUSES ?? 10_000);
 const frames = 600;
@@ -30,8 +31,8 @@ test.describe('scrolling the home grid', () => {
 
   test(`${count} statuses, ${step} px per frame over ${frames} frames at 4× CPU`, async ({ page }) => {
     test.setTimeout(300_000);
-    await openHome(page, own().url);
-    await page.clock.resume();
+    await page.goto(appUrl(own().url, 'ads=nofill&consentDialog=allow'));
+    await expect(topRoute(page, '/home')).toBeVisible({ timeout: 30_000 });
     await expect(tiles(page).first()).toBeVisible();
     // The first screen's pictures settle before the run.
     await page.waitForTimeout(2000);
