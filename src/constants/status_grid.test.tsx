@@ -1,9 +1,10 @@
-import { fireEvent, render, screen, within } from '@testing-library/preact';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
+import { options, type VNode } from 'preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform } from '../../test/harness';
 import { DataModel } from '../app/models/data_model';
 import { MySize } from './sizeConstant';
-import { StatusGrid } from './status_grid';
+import { StatusGrid, StatusTile } from './status_grid';
 
 function status(mediaLink: string, videoThumbnail?: string): DataModel {
   return DataModel.fromJson({ mediaLink, videoThumbnail, dateTime: 1 });
@@ -68,5 +69,49 @@ describe('StatusGrid', () => {
     ]);
     const rows = document.querySelectorAll('[data-row]');
     expect(rows[1]?.querySelectorAll('button')).toHaveLength(3);
+  });
+
+  describe('redraws', () => {
+    const previous = options.diffed;
+    let drawn: string[] = [];
+    beforeEach(() => {
+      drawn = [];
+      // Every tile Preact draws, by its status's link.
+      options.diffed = (vnode: VNode) => {
+        if (vnode.type === StatusTile)
+          drawn.push((vnode.props as unknown as { model: DataModel }).model.mediaLink as string);
+        previous?.(vnode);
+      };
+    });
+    afterEach(() => {
+      options.diffed = previous;
+    });
+
+    const items = Array.from({ length: 3_000 }, (_, i) => status(`https://x.test/${i}.jpg`));
+    const shown = () => screen.getAllByRole('button').map((t) => t.getAttribute('data-media-link') as string);
+    const onTap = () => {};
+
+    it('draws on a scroll only the tiles that came into the DOM', async () => {
+      render(<StatusGrid items={items} onTap={onTap} />);
+      const before = shown();
+      drawn = [];
+      const grid = document.querySelector('.status-grid') as HTMLElement;
+      await act(() => {
+        grid.scrollTop = 20 * 200;
+        fireEvent.scroll(grid);
+      });
+      const after = shown();
+      expect(after).not.toEqual(before);
+      const entered = after.filter((link) => !before.includes(link));
+      expect(entered.length).toBeGreaterThan(0);
+      expect(drawn.sort()).toEqual(entered.sort());
+    });
+
+    it('draws again only the tile whose favourite badge changed', () => {
+      const view = render(<StatusGrid items={items} isLiked={() => false} onTap={onTap} />);
+      drawn = [];
+      view.rerender(<StatusGrid items={items} isLiked={(m) => m === items[4]} onTap={onTap} />);
+      expect(drawn).toEqual(['https://x.test/4.jpg']);
+    });
   });
 });

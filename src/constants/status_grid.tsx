@@ -6,6 +6,7 @@ import {
   Virtualizer,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
+import { Component } from 'preact';
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { DataModel } from '../app/models/data_model';
 import { isVideoLink } from '../platform/media_rules';
@@ -38,7 +39,7 @@ export function tilePictureLink(m: DataModel): string {
 }
 
 /** One tile: the picture, the video badge at the top right, the favourite badge at the bottom left. */
-export function StatusTile(props: { model: DataModel; liked: boolean; onTap: (m: DataModel) => void }) {
+export function StatusTile(props: TileProps) {
   const { model, liked, onTap } = props;
   const video = isVideoLink(model.mediaLink);
   return (
@@ -54,6 +55,23 @@ export function StatusTile(props: { model: DataModel; liked: boolean; onTap: (m:
       {liked && <span class="status-tile-liked">{TypeWidget('assets/icons/favoriteIcon.png', 'Favourite')}</span>}
     </button>
   );
+}
+
+type TileProps = { model: DataModel; liked: boolean; onTap: (m: DataModel) => void };
+
+/**
+ * A tile drawn again only when its status, its favourite badge or its tap handler changed: a
+ * scroll re-renders the grid on every event, and the tiles already in view stay as they are.
+ */
+export class GridTile extends Component<TileProps> {
+  override shouldComponentUpdate(next: TileProps): boolean {
+    const { model, liked, onTap } = this.props;
+    return next.model !== model || next.liked !== liked || next.onTap !== onTap;
+  }
+
+  override render() {
+    return <StatusTile {...this.props} />;
+  }
 }
 
 /**
@@ -125,7 +143,7 @@ export function StatusGrid(props: StatusGridProps) {
             >
               {tiles.map((model, i) => (
                 <div key={first + i} class="status-grid-cell">
-                  <StatusTile model={model} liked={isLiked ? isLiked(model) : false} onTap={onTap} />
+                  <GridTile model={model} liked={isLiked ? isLiked(model) : false} onTap={onTap} />
                 </div>
               ))}
             </div>
