@@ -178,6 +178,9 @@ export default defineConfig({
     outDir: 'dist',
     assetsDir: 'bundle',
     sourcemap: true,
+    // Every browser the build targets but the oldest few preloads modules itself; there, the
+    // chunks still load, only without the head start.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The app, and the publisher's page the preview server serves at /admin.
       input: { main: join(root, 'index.html'), admin: join(root, 'admin.html') },

@@ -1,3 +1,4 @@
+import '../../../../screens.css';
 import { AppPage } from '../../../../constants/app_page';
 import { EmptyScreen, SystemUIHandle, sfh } from '../../../../constants/sizeConstant';
 import { StatusGrid } from '../../../../constants/status_grid';

@@ -1,3 +1,4 @@
+import '../../../../screens.css';
 import { AppPage } from '../../../../constants/app_page';
 import { ViewDataBtnWidget } from '../../../../constants/common_widgets';
 import { MySize, SystemUIHandle } from '../../../../constants/sizeConstant';

@@ -1,3 +1,4 @@
+import '../../../../screens.css';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { CustomBody } from '../../../../constants/custom_body';
 import { MySize, Spacing, sfh } from '../../../../constants/sizeConstant';
