@@ -1,13 +1,15 @@
 import type { ConsentPort } from '../consent';
-import { DownloadedFiles } from '../downloads';
+import type { FilesPort } from '../files';
+import type { GalleryPort } from '../gallery';
+import type { HttpPort } from '../http';
 import type { Platform } from '../index';
+import type { SharePort } from '../share';
+import type { StorePort } from '../store';
 import { appDatabase } from './app_database';
+import { afterFirstPaint, lazyPort, loadAfter } from './later';
 import { PreviewAds, previewAdSettings } from './preview_ads';
 import { WebAppShell } from './web_app_shell';
 import { WebClock } from './web_clock';
-import { WebFiles } from './web_files';
-import { WebGallery } from './web_gallery';
-import { WebHttp } from './web_http';
 import { WebKeyValue } from './web_key_value';
 import { WebLinks } from './web_links';
 import { WebLog } from './web_log';
@@ -16,31 +18,22 @@ import { WebPackageInfo } from './web_package_info';
 import { WebPush } from './web_push';
 import { WebRandom } from './web_random';
 import { WebScreen } from './web_screen';
-import { WebShare } from './web_share';
-import { WebStore } from './web_store';
 import { WebSystemChrome } from './web_system_chrome';
-
-/** The consent adapter from a chunk of its own, fetched at its first call (every call answers later anyway). */
-function lazyConsent(load: () => Promise<ConsentPort>): ConsentPort {
-  let port: Promise<ConsentPort> | null = null;
-  const get = () => {
-    port ??= load();
-    return port;
-  };
-  return {
-    requestInfoUpdate: async (params) => (await get()).requestInfoUpdate(params),
-    loadAndShowFormIfRequired: async () => (await get()).loadAndShowFormIfRequired(),
-    canRequestAds: async () => (await get()).canRequestAds(),
-    privacyOptionsRequired: async () => (await get()).privacyOptionsRequired(),
-    showPrivacyOptionsForm: async () => (await get()).showPrivacyOptionsForm(),
-    showConsentDialog: async () => (await get()).showConsentDialog(),
-  };
-}
 
 /** The browser's adapters. */
 export function createWebPlatform(options: { version: string }): Platform {
-  const files = new WebFiles();
-  const downloads = new DownloadedFiles();
+  const search = location.search;
+  // Fetched once the first screen has drawn (not when a screen first asks), so that a tap on
+  // download or share finds them there.
+  const deferred = loadAfter(afterFirstPaint(), async () =>
+    (await import('./deferred_adapters')).deferredAdapters(document),
+  );
+  void deferred().catch(() => {});
+  // Asked for at its first call, which comes with the remote ad settings.
+  const consent = loadAfter(Promise.resolve(), async () => {
+    const { PreviewConsent, previewConsentSettings } = await import('./preview_consent');
+    return new PreviewConsent(previewConsentSettings(search), window.localStorage, document);
+  });
   return {
     log: new WebLog(),
     clock: new WebClock(),
@@ -50,18 +43,30 @@ export function createWebPlatform(options: { version: string }): Platform {
     packageInfo: new WebPackageInfo(options.version),
     systemChrome: new WebSystemChrome(),
     screen: new WebScreen(),
-    ads: new PreviewAds({ ...previewAdSettings(location.search), clock: new WebClock(), doc: document }),
-    consent: lazyConsent(async () => {
-      const { PreviewConsent, previewConsentSettings } = await import('./preview_consent');
-      return new PreviewConsent(previewConsentSettings(location.search), window.localStorage, document);
+    ads: new PreviewAds({
+      ...previewAdSettings(search),
+      clock: new WebClock(),
+      doc: document,
+      views: () => import('./preview_ad_views'),
     }),
+    consent: lazyPort<ConsentPort>(consent, [
+      'requestInfoUpdate',
+      'loadAndShowFormIfRequired',
+      'canRequestAds',
+      'privacyOptionsRequired',
+      'showPrivacyOptionsForm',
+      'showConsentDialog',
+    ]),
     nativeHost: new WebNativeHost(),
-    http: new WebHttp(files, undefined, downloads),
-    files,
-    gallery: new WebGallery(files, undefined, document, downloads),
-    share: new WebShare(files),
+    http: lazyPort<HttpPort>(async () => (await deferred()).http, ['download', 'get']),
+    files: lazyPort<FilesPort>(
+      async () => (await deferred()).files,
+      ['temporaryDirectory', 'documentsDirectory', 'writeFile', 'readFile'],
+    ),
+    gallery: lazyPort<GalleryPort>(async () => (await deferred()).gallery, ['savePicture', 'saveVideo']),
+    share: lazyPort<SharePort>(async () => (await deferred()).share, ['shareFiles', 'shareText']),
     links: new WebLinks(),
-    store: new WebStore(),
+    store: lazyPort<StorePort>(async () => (await deferred()).store, ['latestListing', 'openStorePage']),
     random: new WebRandom(),
     appShell: new WebAppShell(),
   };

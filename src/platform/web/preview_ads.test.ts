@@ -1,12 +1,20 @@
 import { fireEvent, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, AppState, FullScreenAd } from '../ads';
 import { FakeClock } from '../fake/fake_clock';
+import * as views from './preview_ad_views';
 import { type PreviewAdSettings, PreviewAds, previewAdSettings } from './preview_ads';
 
 function network(settings: Partial<PreviewAdSettings> = {}) {
   const clock = new FakeClock();
-  const ads = new PreviewAds({ fill: 'fill', delayMs: 1000, ...settings, clock, doc: document });
+  const ads = new PreviewAds({
+    fill: 'fill',
+    delayMs: 1000,
+    ...settings,
+    clock,
+    doc: document,
+    views: async () => views,
+  });
   return { clock, ads };
 }
 
@@ -49,6 +57,51 @@ describe('preview ad network settings', () => {
     ['?adDelayMs=1e3', 'fill', 1000],
   ])('%s gives %s with a delay of %i ms', (search, fill, delayMs) => {
     expect(previewAdSettings(search)).toEqual({ fill, delayMs });
+  });
+});
+
+describe('preview ads drawing', () => {
+  it('is fetched at the first load, not before, and once', async () => {
+    const clock = new FakeClock();
+    const fetchViews = vi.fn(async () => views);
+    const ads = new PreviewAds({ fill: 'fill', delayMs: 10, clock, doc: document, views: fetchViews });
+    await ads.initialize();
+    await ads.updateRequestConfiguration({ tagForChildDirectedTreatment: -1, testDeviceIds: [] });
+    expect(fetchViews).not.toHaveBeenCalled();
+    const first = load(ads, 'loadInterstitial', 'unit-1');
+    load(ads, 'loadAppOpen', 'unit-2');
+    await clock.advance(10);
+    expect(first.ad?.format).toBe('interstitial');
+    expect(fetchViews).toHaveBeenCalledTimes(1);
+    if (first.ad) shownAds.push(first.ad);
+  });
+
+  it('fails the loads when it cannot be fetched, and is asked for again at the next load', async () => {
+    const clock = new FakeClock();
+    const fetchViews = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(views);
+    const ads = new PreviewAds({ fill: 'fill', delayMs: 10, clock, doc: document, views: fetchViews });
+    const full = load(ads, 'loadRewarded', 'unit-1');
+    const banner: string[] = [];
+    ads.loadBanner(
+      'unit-b',
+      { width: 320, height: 50 },
+      {
+        onLoaded: () => banner.push('loaded'),
+        onFailed: (ad, e) => {
+          ad.dispose();
+          banner.push(String(e));
+        },
+      },
+    );
+    await clock.advance(10);
+    const failure = 'LoadAdError(code: 2, message: The test ad could not be fetched: offline)';
+    expect(String(full.error)).toBe(failure);
+    expect(banner).toEqual([failure]);
+    const again = load(ads, 'loadRewarded', 'unit-1');
+    await clock.advance(10);
+    expect(again.ad?.format).toBe('rewarded');
+    expect(fetchViews).toHaveBeenCalledTimes(2);
+    if (again.ad) shownAds.push(again.ad);
   });
 });
 

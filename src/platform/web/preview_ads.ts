@@ -5,14 +5,12 @@ import type {
   AdSize,
   AdsPort,
   AppState,
-  BannerAd,
   BannerLoadCallbacks,
   FullScreenAd,
-  FullScreenCallbacks,
   LoadCallbacks,
   RequestConfiguration,
 } from '../ads';
-import type { ClockPort, TimerHandle } from '../clock';
+import type { ClockPort } from '../clock';
 
 /** How the preview network answers: every load fills, none does, or loads fill but shows fail. */
 export type PreviewFill = 'fill' | 'nofill' | 'failshow';
@@ -44,13 +42,6 @@ export const formatLabels: Record<AdFormat, string> = {
   banner: 'Banner',
 };
 
-const classNames: Record<AdFormat, string> = {
-  interstitial: 'InterstitialAd',
-  rewarded: 'RewardedAd',
-  appOpen: 'AppOpenAd',
-  banner: 'BannerAd',
-};
-
 /** The text on a test ad of a format, e.g. "Test ad · Interstitial". */
 export function testAdText(format: AdFormat): string {
   return `Test ad · ${formatLabels[format]}`;
@@ -66,8 +57,17 @@ export function adaptiveBannerSize(width: number): AdSize | null {
   return { width: w, height: Math.min(90, Math.max(50, Math.round(w * 0.15))) };
 }
 
-function adError(kind: 'LoadAdError' | 'AdError', code: number, message: string): AdError {
+export function adError(kind: 'LoadAdError' | 'AdError', code: number, message: string): AdError {
   return { code, message, toString: () => `${kind}(code: ${code}, message: ${message})` };
+}
+
+/** A load that could not fetch the ads' drawing answers as a network error does. */
+function unreachable(error: unknown): AdError {
+  return adError(
+    'LoadAdError',
+    2,
+    `The test ad could not be fetched: ${error instanceof Error ? error.message : String(error)}`,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -120,207 +120,15 @@ export function element(doc: Document, tag: string, style: string, text?: string
 }
 
 // ---------------------------------------------------------------------------------------------
-// Full-screen test ads.
-
-const overlayStyle = [
-  'position:fixed',
-  'inset:0',
-  'z-index:2147483000',
-  'display:flex',
-  'flex-direction:column',
-  'align-items:center',
-  'justify-content:center',
-  'gap:12px',
-  'padding:24px',
-  'box-sizing:border-box',
-  'background:linear-gradient(160deg,#0b2a4a,#051f38 60%,#020c17)',
-  'color:#fff',
-  'font-family:system-ui,sans-serif',
-  'text-align:center',
-  'outline:none',
-].join(';');
-
-/** A full-screen ad of the preview network: a labelled overlay with a close button. */
-class PreviewFullScreenAd implements FullScreenAd {
-  private callbacks: FullScreenCallbacks = {};
-  private modal: ModalHandle | null = null;
-  private timers: TimerHandle[] = [];
-  private shownOnce = false;
-  private disposed = false;
-
-  constructor(
-    readonly format: AdFormat,
-    readonly unitId: string,
-    private readonly serial: number,
-    private readonly network: PreviewAds,
-  ) {}
-
-  setCallbacks(callbacks: FullScreenCallbacks): void {
-    this.callbacks = callbacks;
-  }
-
-  async show(onReward?: (reward: { type: string; amount: number }) => void): Promise<void> {
-    const refusal = this.disposed
-      ? 'The ad has been disposed.'
-      : this.shownOnce
-        ? 'The ad has already been shown.'
-        : this.network.fill === 'failshow'
-          ? 'The ad failed to show.'
-          : null;
-    if (refusal) {
-      this.callbacks.onFailedToShow?.(adError('AdError', refusal === 'The ad failed to show.' ? 3 : 1, refusal));
-      return;
-    }
-    this.shownOnce = true;
-    this.open(onReward);
-    this.callbacks.onShowed?.();
-  }
-
-  private open(onReward?: (reward: { type: string; amount: number }) => void): void {
-    const doc = this.network.doc;
-    const label = testAdText(this.format);
-    const modal = openModal(doc, { label, style: overlayStyle, onEscape: () => this.close() });
-    modal.root.dataset.testAd = this.format;
-    const close = element(
-      doc,
-      'button',
-      [
-        'position:absolute',
-        'top:max(12px,env(safe-area-inset-top))',
-        'right:12px',
-        'width:44px',
-        'height:44px',
-        'border-radius:22px',
-        'border:1px solid rgba(255,255,255,.6)',
-        'background:rgba(0,0,0,.35)',
-        'color:#fff',
-        'font-size:20px',
-        'cursor:pointer',
-      ].join(';'),
-      '✕',
-    );
-    close.setAttribute('type', 'button');
-    close.setAttribute('aria-label', 'Close ad');
-    close.addEventListener('click', () => this.close());
-    modal.root.append(
-      close,
-      element(
-        doc,
-        'span',
-        'padding:2px 8px;border-radius:4px;background:#f5c518;color:#051f38;font-size:12px;font-weight:700',
-        'Test ad',
-      ),
-      element(doc, 'p', 'margin:0;font-size:28px;font-weight:700', label),
-      element(doc, 'p', 'margin:0;font-size:14px;opacity:.8', 'Preview ad network'),
-      element(doc, 'p', 'margin:0;font-size:11px;opacity:.6;font-family:monospace;word-break:break-all', this.unitId),
-    );
-    if (this.format === 'rewarded') this.countDownReward(modal.root, onReward);
-    this.modal = modal;
-    modal.focusFirst();
-  }
-
-  /** A rewarded ad grants its reward after a few seconds; the user may close it before. */
-  private countDownReward(root: HTMLElement, onReward?: (reward: { type: string; amount: number }) => void): void {
-    const doc = this.network.doc;
-    const status = element(doc, 'p', 'margin:8px 0 0;font-size:16px');
-    status.setAttribute('aria-live', 'polite');
-    root.append(status);
-    const clock = this.network.clock;
-    let left = Math.ceil(this.network.rewardAfterMs / 1000);
-    const tick = () => {
-      if (left > 0) {
-        status.textContent = `Reward in ${left} s`;
-        left--;
-        this.timers.push(clock.setTimeout(tick, 1000));
-        return;
-      }
-      status.textContent = 'Reward granted';
-      onReward?.({ type: 'Reward', amount: 1 });
-    };
-    tick();
-  }
-
-  private stopTimers(): void {
-    for (const t of this.timers) this.network.clock.clearTimeout(t);
-    this.timers = [];
-  }
-
-  /** The user closes the ad. */
-  private close(): void {
-    if (!this.modal) return;
-    this.stopTimers();
-    this.modal.close();
-    this.modal = null;
-    this.callbacks.onDismissed?.();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.stopTimers();
-    // An ad disposed while on screen leaves the screen without a dismissal of its own.
-    this.modal?.close();
-    this.modal = null;
-  }
-
-  toString(): string {
-    return `${classNames[this.format]}(#${this.serial}, ${this.unitId})`;
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Banners.
-
-class PreviewBannerAd implements BannerAd {
-  private readonly drawn = new Set<HTMLElement>();
-
-  constructor(
-    readonly unitId: string,
-    readonly size: AdSize,
-  ) {}
-
-  attach(container: HTMLElement): () => void {
-    const doc = container.ownerDocument;
-    const label = testAdText('banner');
-    const box = element(
-      doc,
-      'div',
-      [
-        `width:${this.size.width}px`,
-        `height:${this.size.height}px`,
-        'box-sizing:border-box',
-        'display:flex',
-        'align-items:center',
-        'justify-content:center',
-        'border:1px dashed #051f38',
-        'background:#f4f1e8',
-        'color:#051f38',
-        'font:600 13px system-ui,sans-serif',
-      ].join(';'),
-      label,
-    );
-    box.setAttribute('role', 'img');
-    box.setAttribute('aria-label', label);
-    box.dataset.testAd = 'banner';
-    container.appendChild(box);
-    this.drawn.add(box);
-    return () => {
-      box.remove();
-      this.drawn.delete(box);
-    };
-  }
-
-  dispose(): void {
-    for (const box of this.drawn) box.remove();
-    this.drawn.clear();
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
 // The client.
+
+/** The drawing of the ads, fetched when the first ad is loaded. */
+export type PreviewAdViews = typeof import('./preview_ad_views');
 
 export interface PreviewAdsOptions extends PreviewAdSettings {
   clock: ClockPort;
   doc: Document;
+  views: () => Promise<PreviewAdViews>;
   /** How long a rewarded ad runs before it grants its reward. */
   rewardAfterMs?: number;
 }
@@ -340,8 +148,11 @@ export class PreviewAds implements AdsPort {
   private serial = 0;
   private appStateListener: ((state: AppState) => void) | null = null;
   private notifierStarted = false;
+  private readonly loadViews: () => Promise<PreviewAdViews>;
+  private viewsLoaded: Promise<PreviewAdViews> | null = null;
 
   constructor(options: PreviewAdsOptions) {
+    this.loadViews = options.views;
     this.fill = options.fill;
     this.delayMs = options.delayMs;
     this.clock = options.clock;
@@ -355,11 +166,29 @@ export class PreviewAds implements AdsPort {
     this.requestConfiguration = config;
   }
 
+  /** The ads' drawing, asked for at the first load so that it is there when the load answers. */
+  private views(): Promise<PreviewAdViews> {
+    if (!this.viewsLoaded) {
+      const attempt = this.loadViews();
+      this.viewsLoaded = attempt;
+      // A chunk the network did not bring is asked for again at the next load.
+      attempt.catch(() => {
+        if (this.viewsLoaded === attempt) this.viewsLoaded = null;
+      });
+    }
+    return this.viewsLoaded;
+  }
+
   private loadFullScreen(format: AdFormat, unitId: string, callbacks: LoadCallbacks<FullScreenAd>): void {
+    const views = this.views();
     this.clock.setTimeout(() => {
       if (unitId === '') callbacks.onFailed(adError('LoadAdError', 1, 'Invalid ad unit id: the id is empty.'));
       else if (this.fill === 'nofill') callbacks.onFailed(adError('LoadAdError', 3, 'No fill.'));
-      else callbacks.onLoaded(new PreviewFullScreenAd(format, unitId, ++this.serial, this));
+      else
+        views.then(
+          (v) => callbacks.onLoaded(new v.PreviewFullScreenAd(format, unitId, ++this.serial, this)),
+          (error: unknown) => callbacks.onFailed(unreachable(error)),
+        );
     }, this.delayMs);
   }
 
@@ -380,11 +209,20 @@ export class PreviewAds implements AdsPort {
   }
 
   loadBanner(unitId: string, size: AdSize, callbacks: BannerLoadCallbacks): void {
-    const ad = new PreviewBannerAd(unitId, size);
+    const views = this.views();
     this.clock.setTimeout(() => {
-      if (unitId === '') callbacks.onFailed(ad, adError('LoadAdError', 1, 'Invalid ad unit id: the id is empty.'));
-      else if (this.fill === 'nofill') callbacks.onFailed(ad, adError('LoadAdError', 3, 'No fill.'));
-      else callbacks.onLoaded(ad);
+      views.then(
+        (v) => {
+          const ad = new v.PreviewBannerAd(unitId, size);
+          if (unitId === '') callbacks.onFailed(ad, adError('LoadAdError', 1, 'Invalid ad unit id: the id is empty.'));
+          else if (this.fill === 'nofill') callbacks.onFailed(ad, adError('LoadAdError', 3, 'No fill.'));
+          else callbacks.onLoaded(ad);
+        },
+        (error: unknown) => {
+          // A banner that never came: nothing to draw, nothing to free.
+          callbacks.onFailed({ unitId, size, attach: () => () => {}, dispose: () => {} }, unreachable(error));
+        },
+      );
     }, this.delayMs);
   }
 
