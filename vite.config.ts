@@ -51,6 +51,7 @@ function appAssets(): Plugin {
 const nativeOnly =
   /[\\/](node_modules[\\/](@capacitor|@capacitor-community|@capawesome|onesignal-cordova-plugin)[\\/]|src[\\/]platform[\\/]capacitor[\\/])/;
 const firebaseSdk = /[\\/]node_modules[\\/](firebase|@firebase|idb)[\\/]/;
+const bundlerRuntime = /^\0?rolldown[\\/]runtime/;
 
 /** Names the chunks made only of code the browser never runs, for the service worker to leave out. */
 function unusedOnTheWeb(): Plugin & { files: Set<string> } {
@@ -64,10 +65,21 @@ function unusedOnTheWeb(): Plugin & { files: Set<string> } {
       usesFirebase = Boolean(buildEnv(config.envDir || root, config.mode).VITE_FIREBASE_DATABASE_URL);
     },
     generateBundle(_, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || chunk.moduleIds.length === 0) continue;
-        const unused = chunk.moduleIds.every((id) => nativeOnly.test(id) || (!usesFirebase && firebaseSdk.test(id)));
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      for (const chunk of chunks) {
+        // The bundler's own helpers land in some chunk or other; they decide nothing.
+        const ids = chunk.moduleIds.filter((id) => !bundlerRuntime.test(id));
+        if (ids.length === 0) continue;
+        const unused = ids.every((id) => nativeOnly.test(id) || (!usesFirebase && firebaseSdk.test(id)));
         if (unused) files.add(chunk.fileName);
+      }
+      // A chunk the web build runs keeps every chunk it imports.
+      for (let changed = true; changed; ) {
+        changed = false;
+        for (const chunk of chunks) {
+          if (files.has(chunk.fileName)) continue;
+          for (const dep of chunk.imports) if (files.delete(dep)) changed = true;
+        }
       }
     },
   };
