@@ -28,6 +28,7 @@ export function createWebPlatform(options: { version: string }): Platform {
   const deferred = loadAfter(afterFirstPaint(), async () =>
     (await import('./deferred_adapters')).deferredAdapters(document),
   );
+  // A failure here is heard by each call that needs them (and the load is tried again there).
   void deferred().catch(() => {});
   // Asked for at its first call, which comes with the remote ad settings.
   const consent = loadAfter(Promise.resolve(), async () => {

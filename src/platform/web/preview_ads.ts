@@ -11,6 +11,7 @@ import type {
   RequestConfiguration,
 } from '../ads';
 import type { ClockPort } from '../clock';
+import { loadAfter } from './later';
 
 /** How the preview network answers: every load fills, none does, or loads fill but shows fail. */
 export type PreviewFill = 'fill' | 'nofill' | 'failshow';
@@ -71,7 +72,7 @@ function unreachable(error: unknown): AdError {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Modal overlays: the full-screen ads here and the consent forms beside them.
+// Modal overlays: the full-screen ads (preview_ad_views) and the consent forms beside them.
 
 export interface ModalOptions {
   /** The accessible name of the dialog. */
@@ -148,11 +149,12 @@ export class PreviewAds implements AdsPort {
   private serial = 0;
   private appStateListener: ((state: AppState) => void) | null = null;
   private notifierStarted = false;
-  private readonly loadViews: () => Promise<PreviewAdViews>;
-  private viewsLoaded: Promise<PreviewAdViews> | null = null;
+  /** The ads' drawing, asked for at the first load so that it is there when the load answers. */
+  private readonly views: () => Promise<PreviewAdViews>;
 
   constructor(options: PreviewAdsOptions) {
-    this.loadViews = options.views;
+    // A chunk the network did not bring is asked for again at the next load.
+    this.views = loadAfter(Promise.resolve(), options.views);
     this.fill = options.fill;
     this.delayMs = options.delayMs;
     this.clock = options.clock;
@@ -164,19 +166,6 @@ export class PreviewAds implements AdsPort {
 
   async updateRequestConfiguration(config: RequestConfiguration): Promise<void> {
     this.requestConfiguration = config;
-  }
-
-  /** The ads' drawing, asked for at the first load so that it is there when the load answers. */
-  private views(): Promise<PreviewAdViews> {
-    if (!this.viewsLoaded) {
-      const attempt = this.loadViews();
-      this.viewsLoaded = attempt;
-      // A chunk the network did not bring is asked for again at the next load.
-      attempt.catch(() => {
-        if (this.viewsLoaded === attempt) this.viewsLoaded = null;
-      });
-    }
-    return this.viewsLoaded;
   }
 
   private loadFullScreen(format: AdFormat, unitId: string, callbacks: LoadCallbacks<FullScreenAd>): void {
