@@ -4,8 +4,11 @@ export interface PaintWindow {
   setTimeout(run: () => void, ms: number): unknown;
 }
 
-/** When the page has drawn no content by then (a hidden tab, no paint timing), it goes on anyway. */
-export const firstPaintFallbackMs = 3000;
+/**
+ * When the page has drawn no content by then (a hidden tab, no paint timing), it goes on anyway.
+ * Longer than the splash's fade-in, at whose end the browser may first count its content as drawn.
+ */
+export const firstPaintFallbackMs = 5000;
 
 /**
  * Resolves once the page has drawn its first content: code the first screen does not need waits
