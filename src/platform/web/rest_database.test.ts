@@ -286,11 +286,21 @@ describe('RestDatabase applying events where they land', () => {
 });
 
 describe('EventStreamParser', () => {
-  const text = 'event: put\r\ndata: {"a":\r\ndata: 1}\r\n\r\nevent: keep-alive\rdata: null\r\revent: patch\ndata:2\n\n';
+  // A byte order mark first, a character of two bytes and one of four, a value over several lines.
+  const text =
+    '\uFEFFevent: put\r\ndata: {"a":\r\ndata: "é😀"}\r\n\r\nevent: keep-alive\rdata: null\r\revent: patch\ndata:2\n\n';
+  const bytes = new TextEncoder().encode(text);
+  const pieces = (size: number) =>
+    Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.slice(i * size, (i + 1) * size));
+  const at = (...cuts: number[]) =>
+    [0, ...cuts, bytes.length].slice(1).map((end, i, ends) => bytes.slice(i === 0 ? 0 : ends[i - 1], end));
   it.each([
-    ['in one chunk', [text]],
-    ['one character at a time', [...text]],
-    ['split inside "\\r\\n"', [text.slice(0, 11), text.slice(11)]],
+    ['in one chunk', [bytes]],
+    ['one byte at a time', pieces(1)],
+    ['in chunks of three bytes', pieces(3)],
+    ['split inside "\\r\\n"', at(text.indexOf('\r\n') + 3)],
+    ['split inside the byte order mark', at(2)],
+    ['split inside a character of four bytes', at(bytes.indexOf(0xf0) + 2)],
   ])('finds the same events %s', (_, chunks) => {
     const events: [string, string][] = [];
     const parser = new EventStreamParser((event, data) => {
@@ -299,9 +309,29 @@ describe('EventStreamParser', () => {
     });
     for (const chunk of chunks) parser.push(chunk);
     expect(events).toEqual([
-      ['put', '{"a":\n1}'],
+      ['put', '{"a":\n"é😀"}'],
       ['keep-alive', 'null'],
       ['patch', '2'],
     ]);
+  });
+
+  it('keeps a byte order mark that is not at the start of the stream', () => {
+    const events: string[] = [];
+    const parser = new EventStreamParser((_, data) => {
+      events.push(data);
+      return true;
+    });
+    parser.push(new TextEncoder().encode('data: \uFEFFa\n\ndata: b\n\n'));
+    expect(events).toEqual(['\uFEFFa', 'b']);
+  });
+
+  it('stops at the event its handler answers false to', () => {
+    const events: string[] = [];
+    const parser = new EventStreamParser((_, data) => {
+      events.push(data);
+      return data !== 'stop';
+    });
+    expect(parser.push(new TextEncoder().encode('data: a\n\ndata: stop\n\ndata: c\n\n'))).toBe(false);
+    expect(events).toEqual(['a', 'stop']);
   });
 });

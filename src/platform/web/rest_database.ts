@@ -168,61 +168,93 @@ class LocalTree {
   }
 }
 
+const LF = 10;
+const CR = 13;
+const fieldData = [100, 97, 116, 97, 58]; // "data:"
+const fieldEvent = [101, 118, 101, 110, 116, 58]; // "event:"
+
+function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
+  if (bytes.length < prefix.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (bytes[i] !== prefix[i]) return false;
+  return true;
+}
+
 /**
- * Splits a text/event-stream into events. Each chunk is scanned once: the part of a line still
- * on its way is kept as pieces and joined when its end arrives, so a large value costs its size.
+ * Splits a text/event-stream into events. It works on the bytes: each chunk is scanned once for
+ * line ends, a line still on its way is kept as the chunks' own bytes and joined once when its
+ * end arrives, and only a field's value is decoded, in one call. A large value so costs one
+ * copy and one decode of its size, however many chunks it came in. (A line end is one byte that
+ * never occurs inside a UTF-8 sequence, so a line is whole characters.)
  */
 export class EventStreamParser {
-  private pieces: string[] = [];
+  private pieces: Uint8Array[] = [];
   private afterCr = false;
+  private atStart = true;
   private event = '';
   private data: string[] = [];
+  // A byte order mark is dropped at the start of the stream only, as a streaming decode would.
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
   constructor(private readonly onEvent: (event: string, data: string) => boolean | undefined) {}
 
-  /** Feeds decoded text; stops early when the handler answers false. */
-  push(text: string): boolean {
+  /** Feeds the next bytes of the stream; stops early when the handler answers false. */
+  push(bytes: Uint8Array): boolean {
     let start = 0;
     // A "\r" ended the last chunk: a "\n" right after it belongs to the same line end.
-    if (this.afterCr && text.charCodeAt(0) === 10) start = 1;
+    if (this.afterCr && bytes[0] === LF) start = 1;
     this.afterCr = false;
-    let lf = text.indexOf('\n', start);
-    let cr = text.indexOf('\r', start);
+    let lf = bytes.indexOf(LF, start);
+    let cr = bytes.indexOf(CR, start);
     while (lf !== -1 || cr !== -1) {
       const end = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
-      const piece = text.slice(start, end);
-      let line = piece;
+      let line = bytes.subarray(start, end);
       if (this.pieces.length > 0) {
-        // One copy into a flat string, as the parser wants it.
-        this.pieces.push(piece);
-        line = this.pieces.join('');
+        this.pieces.push(line);
+        line = joinBytes(this.pieces);
         this.pieces = [];
       }
       start = end + 1;
       if (end === cr) {
-        if (start === text.length) this.afterCr = true;
-        else if (text.charCodeAt(start) === 10) start++;
+        if (start === bytes.length) this.afterCr = true;
+        else if (bytes[start] === LF) start++;
       }
       if (this.line(line) === false) return false;
-      if (lf !== -1 && lf < start) lf = text.indexOf('\n', start);
-      if (cr !== -1 && cr < start) cr = text.indexOf('\r', start);
+      if (lf !== -1 && lf < start) lf = bytes.indexOf(LF, start);
+      if (cr !== -1 && cr < start) cr = bytes.indexOf(CR, start);
     }
-    if (start < text.length) this.pieces.push(text.slice(start));
+    // The rest is kept as it is: the caller hands over each chunk and does not reuse it.
+    if (start < bytes.length) this.pieces.push(bytes.subarray(start));
     return true;
   }
 
-  private line(line: string): boolean | undefined {
-    if (line === '') {
+  private line(bytes: Uint8Array): boolean | undefined {
+    const first = this.atStart;
+    this.atStart = false;
+    // The mark is three bytes, EF BB BF.
+    if (first && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) bytes = bytes.subarray(3);
+    if (bytes.length === 0) {
       const { event, data } = this;
       this.event = '';
       this.data = [];
       if (data.length > 0 || event !== '') return this.onEvent(event || 'message', data.join('\n'));
       return true;
     }
-    if (line.startsWith('event:')) this.event = line.slice(6).trim();
-    else if (line.startsWith('data:')) this.data.push(line.charCodeAt(5) === 32 ? line.slice(6) : line.slice(5));
+    if (startsWith(bytes, fieldEvent)) this.event = this.decoder.decode(bytes.subarray(6)).trim();
+    else if (startsWith(bytes, fieldData)) this.data.push(this.decoder.decode(bytes.subarray(bytes[5] === 32 ? 6 : 5)));
     return true;
   }
+}
+
+function joinBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
 }
 
 /** Why a stream ended for good. */
@@ -323,7 +355,6 @@ class Subscription {
 
   private async read(body: ReadableStream<Uint8Array>, abort: AbortController): Promise<void> {
     const reader = body.getReader();
-    const decoder = new TextDecoder();
     const parser = new EventStreamParser((event, data) => {
       this.handle(event, data);
       return !this.stopped;
@@ -333,7 +364,7 @@ class Subscription {
       const { value, done } = await reader.read();
       if (done) return;
       this.watchSilence(abort, reader);
-      if (!parser.push(decoder.decode(value, { stream: true }))) return;
+      if (!parser.push(value)) return;
     }
   }
 
