@@ -7,7 +7,7 @@ import { type RunningPreviewServer, startPreviewServer } from '../../../server/p
 import type { ValueChange } from '../database';
 import { createFakePlatform } from '../fake/fake_platform';
 import { setPlatform } from '../index';
-import { EventStreamParser, RestDatabase } from './rest_database';
+import { EventStreamParser, lineEnd, RestDatabase } from './rest_database';
 
 const token = 'rest-token';
 const ads = { showAds: { interShowTime: 30, reward: true }, androidTestAds: { inter: 'x' } };
@@ -333,5 +333,32 @@ describe('EventStreamParser', () => {
     });
     expect(parser.push(new TextEncoder().encode('data: a\n\ndata: stop\n\ndata: c\n\n'))).toBe(false);
     expect(events).toEqual(['a', 'stop']);
+  });
+});
+
+describe('lineEnd', () => {
+  const naive = (bytes: Uint8Array, from: number) => {
+    for (let i = from; i < bytes.length; i++) if (bytes[i] === 10 || bytes[i] === 13) return i;
+    return -1;
+  };
+
+  it('finds the first line end from any start, in a view at any offset of its buffer', () => {
+    // Tabs, other control bytes and bytes above 127 around the line ends, at every alignment.
+    const alphabet = [9, 10, 11, 12, 13, 14, 0, 32, 97, 0x7f, 0x80, 0xc3, 0xff];
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    for (let round = 0; round < 300; round++) {
+      const buffer = new Uint8Array(40);
+      for (let i = 0; i < buffer.length; i++) {
+        // Mostly plain text, so that some words hold no line end at all.
+        buffer[i] = random() < 0.85 ? 97 : (alphabet[Math.floor(random() * alphabet.length)] as number);
+      }
+      const offset = round % 5;
+      const view = buffer.subarray(offset, offset + Math.floor(random() * (buffer.length - offset)));
+      for (let from = 0; from <= view.length; from++) expect(lineEnd(view, from)).toBe(naive(view, from));
+    }
   });
 });

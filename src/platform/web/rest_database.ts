@@ -203,10 +203,7 @@ export class EventStreamParser {
     // A "\r" ended the last chunk: a "\n" right after it belongs to the same line end.
     if (this.afterCr && bytes[0] === LF) start = 1;
     this.afterCr = false;
-    let lf = bytes.indexOf(LF, start);
-    let cr = bytes.indexOf(CR, start);
-    while (lf !== -1 || cr !== -1) {
-      const end = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
+    for (let end = lineEnd(bytes, start); end !== -1; end = lineEnd(bytes, start)) {
       let line = bytes.subarray(start, end);
       if (this.pieces.length > 0) {
         this.pieces.push(line);
@@ -214,13 +211,11 @@ export class EventStreamParser {
         this.pieces = [];
       }
       start = end + 1;
-      if (end === cr) {
+      if (bytes[end] === CR) {
         if (start === bytes.length) this.afterCr = true;
         else if (bytes[start] === LF) start++;
       }
       if (this.line(line) === false) return false;
-      if (lf !== -1 && lf < start) lf = bytes.indexOf(LF, start);
-      if (cr !== -1 && cr < start) cr = bytes.indexOf(CR, start);
     }
     // The rest is kept as it is: the caller hands over each chunk and does not reuse it.
     if (start < bytes.length) this.pieces.push(bytes.subarray(start));
@@ -243,6 +238,38 @@ export class EventStreamParser {
     else if (startsWith(bytes, fieldData)) this.data.push(this.decoder.decode(bytes.subarray(bytes[5] === 32 ? 6 : 5)));
     return true;
   }
+}
+
+/**
+ * The index of the first "\r" or "\n" at or after `from`, or -1. Most of a large value is one
+ * line, so this runs over every byte: it tests four at a time for a byte below 14 (which only
+ * tabs and control characters share with the line ends) and looks closer only at those words.
+ */
+export function lineEnd(bytes: Uint8Array, from: number): number {
+  const length = bytes.length;
+  let i = from;
+  // Bytewise up to a word boundary of the buffer, as the word view needs.
+  while (i < length && (bytes.byteOffset + i) % 4 !== 0) {
+    const b = bytes[i] as number;
+    if (b === LF || b === CR) return i;
+    i++;
+  }
+  if (i === length) return -1;
+  const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (length - i) >> 2);
+  for (let w = 0; w < words.length; w++) {
+    const v = words[w] as number;
+    // Non-zero exactly when one of the four bytes is below 14.
+    if (((v - 0x0e0e0e0e) & ~v & 0x80808080) === 0) continue;
+    for (let j = i + w * 4, stop = j + 4; j < stop; j++) {
+      const b = bytes[j] as number;
+      if (b === LF || b === CR) return j;
+    }
+  }
+  for (i += words.length * 4; i < length; i++) {
+    const b = bytes[i] as number;
+    if (b === LF || b === CR) return i;
+  }
+  return -1;
 }
 
 function joinBytes(pieces: readonly Uint8Array[]): Uint8Array {
