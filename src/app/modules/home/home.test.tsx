@@ -5,6 +5,7 @@ import { Get } from '../../../framework/get';
 import { appOpen, banner, bannerID, box } from '../../../main_common';
 import { BannerAdsShow } from '../../../service/banner_ads';
 import { moreAppsUrl, settings } from '../../../settings';
+import { newestFirst } from '../../models/catalogue';
 import { DataModel } from '../../models/data_model';
 import { encodeFavoriteList, favoriteListKey } from '../../models/favorites';
 import { CatalogueList, HomeController, readCatalogue } from './controllers/home_controller';
@@ -60,6 +61,24 @@ describe('catalogue', () => {
     expect(list.map((m) => m.mediaLink)[0]).toBe(link('b.jpg'));
     expect(new Set(list.slice(1, 3).map((m) => m.mediaLink))).toEqual(new Set([link('a.jpg'), link('c.jpg')]));
     expect(list[3]?.mediaLink).toBe(link('d.jpg'));
+  });
+
+  it.each([
+    ['dates close together', (i: number) => 1_700_000_000_000 + (i % 7) * 1000],
+    ['dates far apart', (i: number) => (i % 3) * 2 ** 51 - 2 ** 50],
+    ['dates beyond exact integers', (i: number) => (i % 4) * 1e300],
+    ['negative dates', (i: number) => -(i % 5)],
+  ])('orders %s as a stable sort by newest first would, ties and undated records included', (_, dateOf) => {
+    const node: Record<string, unknown> = {};
+    for (let i = 0; i < 60; i++) {
+      node[`k${i}`] =
+        i % 9 === 4 ? { mediaLink: link(`${i}.jpg`) } : { mediaLink: link(`${i}.jpg`), dateTime: dateOf(i) };
+    }
+    const expected = Object.values(node)
+      .map((child) => DataModel.fromJson(child as Record<string, unknown>))
+      .sort(newestFirst)
+      .map((m) => m.mediaLink);
+    expect(readCatalogue(node).map((m) => m.mediaLink)).toEqual(expected);
   });
 
   it('moves only the records of the children a change names, ending where a rebuild would', () => {

@@ -55,7 +55,8 @@ export function readCatalogue(value: unknown): DataModel[] {
  * next change, so a reader reads the list it was given while it is the current one.
  */
 export class CatalogueList {
-  private lists: [DataModel[], DataModel[]] = [[], []];
+  // The second is made at the first change: a catalogue that never changes needs one.
+  private lists: [DataModel[], DataModel[] | null] = [[], []];
   private current = 0;
   // Made when the first change needs it, from the keys the rebuild read: a catalogue that never
   // changes never pays for it.
@@ -75,16 +76,18 @@ export class CatalogueList {
     // A node whose keys are 0, 1, 2… arrives as an array; its elements are the children.
     if (value !== null && typeof value === 'object') {
       const node = value as Record<string, unknown>;
-      for (const key in node) {
-        if (!Object.hasOwn(node, key)) continue;
+      // The own keys in one call, in the order a for-in walk gives them: a walk of 100,000 keys
+      // looks each one up twice more.
+      const all = Object.keys(node);
+      for (let i = 0; i < all.length; i++) {
+        const key = all[i] as string;
         const record = readChild(node[key]);
         if (!record) continue;
         keys.push(key);
         records.push(record);
       }
     }
-    const list = sortedNewestFirst(records);
-    this.lists = [list, list.slice()];
+    this.lists = [sortedNewestFirst(records), null];
     this.current = 0;
     this.keys = keys;
     this.records = records;
@@ -96,10 +99,12 @@ export class CatalogueList {
   applyChanges(value: unknown, keys: readonly string[]): void {
     const node = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
     const byKey = this.keyIndex();
+    this.lists[1] ??= this.lists[0].slice();
+    const lists = this.lists as [DataModel[], DataModel[]];
     for (const key of keys) {
       const old = byKey.get(key);
       const record = node && Object.hasOwn(node, key) ? readChild(node[key]) : null;
-      for (const list of this.lists) {
+      for (const list of lists) {
         if (old) list.splice(indexOf(list, old), 1);
         if (record) list.splice(insertionPoint(list, record), 0, record);
       }
@@ -126,6 +131,49 @@ export class CatalogueList {
  * records a few times quicker than a sort with a comparison function.
  */
 function sortedNewestFirst(records: readonly DataModel[]): DataModel[] {
+  return sortedByPackedKeys(records) ?? sortedByRanks(records);
+}
+
+/**
+ * The same order in one native sort, when the dates are close enough together: each record's key
+ * is its distance from the newest date times the count, plus its place, so the keys are distinct,
+ * a tie keeps its order, and the place comes back as the key modulo the count. Null when a key
+ * would not be an exact integer.
+ */
+function sortedByPackedKeys(records: readonly DataModel[]): DataModel[] | null {
+  const n = records.length;
+  let newest = Number.NEGATIVE_INFINITY;
+  let oldest = Number.POSITIVE_INFINITY;
+  let dated = 0;
+  for (let i = 0; i < n; i++) {
+    const d = (records[i] as DataModel).dateTime;
+    if (d === undefined) continue;
+    dated++;
+    if (d > newest) newest = d;
+    if (d < oldest) oldest = d;
+  }
+  if (dated === 0) return records.slice();
+  const span = newest - oldest;
+  if (!Number.isSafeInteger(newest) || !Number.isSafeInteger(oldest) || !Number.isSafeInteger(span * n + n)) {
+    return null;
+  }
+  const keys = new Float64Array(dated);
+  const out = new Array<DataModel>(n);
+  let k = 0;
+  let last = dated;
+  for (let i = 0; i < n; i++) {
+    const record = records[i] as DataModel;
+    const d = record.dateTime;
+    if (d === undefined) out[last++] = record;
+    else keys[k++] = (newest - d) * n + i;
+  }
+  keys.sort();
+  for (let j = 0; j < dated; j++) out[j] = records[(keys[j] as number) % n] as DataModel;
+  return out;
+}
+
+/** The same order for any dates: each record placed by its date's rank among the distinct dates. */
+function sortedByRanks(records: readonly DataModel[]): DataModel[] {
   const n = records.length;
   const dates = new Float64Array(n);
   let dated = 0;
