@@ -109,6 +109,20 @@ describe('catalogue', () => {
     }
   });
 
+  it('after a rebuild that skipped children, a change moves the records of the keys it names', () => {
+    const node: Record<string, unknown> = {
+      a: { mediaLink: link('a.jpg'), dateTime: 1 },
+      skipped: 'no status',
+      b: { mediaLink: link('b.jpg'), dateTime: 2 },
+      c: { mediaLink: link('c.jpg'), dateTime: 3 },
+    };
+    const catalogue = new CatalogueList().rebuild(node);
+    node.b = { mediaLink: link('b2.jpg'), dateTime: 9 };
+    delete node.c;
+    catalogue.applyChanges(node, ['b', 'c']);
+    expect(catalogue.list.map((m) => m.mediaLink)).toEqual([link('b2.jpg'), link('a.jpg')]);
+  });
+
   it('reads a "post" array like an object of its elements', async () => {
     await onHomeWith([null, { mediaLink: link('one.jpg'), dateTime: 1 }, { mediaLink: link('two.jpg'), dateTime: 2 }]);
     expect(tileLinks()).toEqual([link('two.jpg'), link('one.jpg')]);

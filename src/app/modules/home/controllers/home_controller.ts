@@ -71,21 +71,28 @@ export class CatalogueList {
 
   /** Reads every child afresh. */
   rebuild(value: unknown): this {
-    const keys: string[] = [];
-    const records: DataModel[] = [];
+    let keys: string[] = [];
+    let records: DataModel[] = [];
     // A node whose keys are 0, 1, 2… arrives as an array; its elements are the children.
     if (value !== null && typeof value === 'object') {
       const node = value as Record<string, unknown>;
       // The own keys in one call, in the order a for-in walk gives them: a walk of 100,000 keys
-      // looks each one up twice more.
+      // looks each one up twice more. While every child is shown, the keys are these very ones.
       const all = Object.keys(node);
+      keys = all;
+      records = new Array<DataModel>(all.length);
+      let shown = 0;
       for (let i = 0; i < all.length; i++) {
         const key = all[i] as string;
         const record = readChild(node[key]);
-        if (!record) continue;
-        keys.push(key);
-        records.push(record);
+        if (!record) {
+          if (keys === all) keys = all.slice(0, i);
+          continue;
+        }
+        if (keys !== all) keys.push(key);
+        records[shown++] = record;
       }
+      records.length = shown;
     }
     this.lists = [sortedNewestFirst(records), null];
     this.current = 0;
