@@ -133,9 +133,8 @@ export class CatalogueList {
 }
 
 /**
- * `records` in the order of `newestFirst`, stable. The dates are sorted as numbers (a native
- * sort, no comparison calls) and each record is then placed by its date's rank: at 100,000
- * records a few times quicker than a sort with a comparison function.
+ * `records` in the order of `newestFirst`, stable. Numbers are sorted natively (no comparison
+ * calls): at 100,000 records a few times quicker than a sort with a comparison function.
  */
 function sortedNewestFirst(records: readonly DataModel[]): DataModel[] {
   return sortedByPackedKeys(records) ?? sortedByRanks(records);
