@@ -4,11 +4,17 @@ import { openHome, tiles, topRoute } from './support';
 // The tap feedback the screens ask for: the back arrow, the grid tiles, Like, Download and Share
 // show a short pressed state under a finger or the mouse; other controls show none.
 
-/** How strongly the control's pressed ink shows now: 0 none, 1 full; null when it has none at all. */
+/**
+ * How strongly the control's pressed ink shows now: 0 none, 1 full; null when it has none at all.
+ * Ink that has faded out is hidden as well, so that it is not drawn over the control at all.
+ */
 const ink = (control: Locator) =>
   control.evaluate((el) => {
     const after = getComputedStyle(el, '::after');
-    return after.content === 'none' ? null : Number(after.opacity);
+    if (after.content === 'none') return null;
+    const opacity = Number(after.opacity);
+    if (opacity === 0 && after.visibility !== 'hidden') return 'drawn unseen';
+    return opacity;
   });
 
 /** Holds a finger on the control (no tap follows: the touch is cancelled). */

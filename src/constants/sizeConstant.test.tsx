@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { render, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { withAppStyles } from '../../test/app_styles';
@@ -97,6 +99,26 @@ describe('shared builders', () => {
     expect(container.querySelector('.image-spinner')).toBeNull();
   });
 
+  it('once the picture has loaded, shows it over the ring, which stops turning and fades out under it', async () => {
+    freshPlatform();
+    MySize.init({ width: 430, height: 932, insets: { top: 0, right: 0, bottom: 0, left: 0 } });
+    const removeStyles = withAppStyles();
+    const { container } = render(MySize.GetImageByLink(8, 'https://example.com/a.jpg', 'Picture'));
+    const picture = container.querySelector('img.network-image-picture') as HTMLImageElement;
+    const ring = container.querySelector('.image-spinner .spinner') as HTMLElement;
+    expect(picture.style.opacity).toBe('0');
+    expect(getComputedStyle(ring).animation).toContain('spin');
+    picture.dispatchEvent(new Event('load'));
+    await waitFor(() => expect(picture.style.opacity).toBe('1'));
+    // Drawn before the picture, so the picture covers it as it fades in.
+    expect(ring.compareDocumentPosition(picture) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(getComputedStyle(ring).animation).toMatch(/image-spinner-out 500ms [\s\S]*image-spinner-covered/);
+    // Each layer rounds its own corners; the box around them clips nothing.
+    expect(picture.style.borderRadius).toBe('8px');
+    expect(getComputedStyle(container.querySelector('.network-image') as Element).overflow).not.toBe('hidden');
+    removeStyles();
+  });
+
   it.each([
     ['light', SystemUIHandle.systemUIHandle, 'light'],
     ['dark', SystemUIHandle.systemUIHandleDark, 'dark'],
@@ -114,4 +136,39 @@ describe('shared builders', () => {
       });
     },
   );
+});
+
+describe("the ring's fade under a loaded picture", () => {
+  const css = readFileSync(resolve(import.meta.dirname, '../screens.css'), 'utf8');
+  const rule = /\.image-spinner-gone \.spinner \{([^}]*)\}/.exec(css)?.[1] ?? '';
+  const curve = /image-spinner-out (\d+)ms cubic-bezier\(([^)]*)\)/.exec(rule);
+  const end = /@keyframes image-spinner-out \{[^@]*?to \{\s*opacity: ([\d.]+);/.exec(css);
+  const hiddenAt = /image-spinner-covered 0s linear (\d+)ms/.exec(rule);
+
+  /** A CSS timing curve: the progress at `x` (0 to 1) of the curve through (0,0), (x1,y1), (x2,y2), (1,1). */
+  function bezier([x1, y1, x2, y2]: number[], x: number): number {
+    const at = (a: number, b: number, t: number) => 3 * (1 - t) ** 2 * t * a + 3 * (1 - t) * t * t * b + t ** 3;
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 60; i++) {
+      const mid = (lo + hi) / 2;
+      if (at(x1 as number, x2 as number, mid) < x) lo = mid;
+      else hi = mid;
+    }
+    return at(y1 as number, y2 as number, lo);
+  }
+
+  it('draws, while the picture fades in, what a 1000 ms ease-out fade of the ring would', () => {
+    expect(curve && end && hiddenAt).toBeTruthy();
+    const ms = Number(curve?.[1]);
+    const points = (curve?.[2] ?? '').split(',').map(Number);
+    // The picture's own fade-in: it covers the ring wholly from then on.
+    expect(ms).toBe(500);
+    expect(Number(hiddenAt?.[1])).toBe(500);
+    for (let t = 0; t <= 500; t += 25) {
+      const drawn = 1 - (1 - Number(end?.[1])) * bezier(points, t / ms);
+      const whole = 1 - bezier([0, 0, 0.58, 1], t / 1000);
+      expect(Math.abs(drawn - whole), `at ${t} ms`).toBeLessThan(0.002);
+    }
+  });
 });

@@ -101,26 +101,35 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 export function NetworkImage(props: { borderRadius: number; url: string; alt: string }) {
   const { borderRadius, url, alt } = props;
   const [state, setState] = useState<LoadState>(isWebLink(url) ? 'loading' : 'failed');
-  const [faded, setFaded] = useState(false);
   const shownUrl = useRef(url);
   const img = useRef<HTMLImageElement>(null);
   if (shownUrl.current !== url) {
     // A new address starts loading afresh; the same one keeps its state across rebuilds.
     shownUrl.current = url;
     setState(isWebLink(url) ? 'loading' : 'failed');
-    setFaded(false);
   }
   useLayoutEffect(() => {
     // A picture from the cache may have finished before the load listener saw it.
     const el = img.current;
     if (state === 'loading' && el?.complete && el.naturalWidth > 0) setState('loaded');
   }, [url, state]);
+  // Each layer rounds its own corners: a clipping box around fading layers would make the
+  // browser composite a mask for every tile of a scrolling grid.
+  const corners = { borderRadius: `${borderRadius}px` };
+  const loaded = state === 'loaded';
   return (
-    <div class="network-image" style={{ borderRadius: `${borderRadius}px` }}>
+    <div class="network-image">
       {state === 'failed' ? (
-        <img class="network-image-fill" src={settings.fallbackImageUrl} alt={alt} draggable={false} />
+        <img class="network-image-fill" src={settings.fallbackImageUrl} alt={alt} draggable={false} style={corners} />
       ) : (
         <>
+          {/* Under the picture, which covers it as it fades in. */}
+          <div
+            class={loaded ? 'network-image-fill image-spinner image-spinner-gone' : 'network-image-fill image-spinner'}
+            aria-hidden="true"
+          >
+            <span class={loaded ? 'spinner spinner-small spinner-still' : 'spinner spinner-small'} />
+          </div>
           <img
             ref={img}
             class="network-image-fill network-image-picture"
@@ -131,21 +140,8 @@ export function NetworkImage(props: { borderRadius: number; url: string; alt: st
             loading="lazy"
             onLoad={() => setState('loaded')}
             onError={() => setState('failed')}
-            style={{ opacity: state === 'loaded' ? 1 : 0 }}
+            style={{ ...corners, opacity: loaded ? 1 : 0 }}
           />
-          {!faded && (
-            <div
-              class="network-image-fill image-spinner"
-              aria-hidden="true"
-              // Gone once it has faded out: a hidden spinner would still turn on every frame.
-              onTransitionEnd={() => {
-                if (state === 'loaded') setFaded(true);
-              }}
-              style={{ opacity: state === 'loaded' ? 0 : 1 }}
-            >
-              <span class={state === 'loaded' ? 'spinner spinner-small spinner-still' : 'spinner spinner-small'} />
-            </div>
-          )}
         </>
       )}
     </div>
