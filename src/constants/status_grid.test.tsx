@@ -74,12 +74,16 @@ describe('StatusGrid', () => {
   describe('redraws', () => {
     const previous = options.diffed;
     let drawn: string[] = [];
+    let rowsDrawn: number[] = [];
     beforeEach(() => {
       drawn = [];
-      // Every tile Preact draws, by its status's link.
+      rowsDrawn = [];
+      // Every tile Preact draws, by its status's link, and every row, by its number.
       options.diffed = (vnode: VNode) => {
         if (vnode.type === StatusTile)
           drawn.push((vnode.props as unknown as { model: DataModel }).model.mediaLink as string);
+        const props = vnode.props as { class?: string; 'data-row'?: number };
+        if (vnode.type === 'div' && props.class === 'status-grid-row') rowsDrawn.push(props['data-row'] as number);
         previous?.(vnode);
       };
     });
@@ -105,6 +109,35 @@ describe('StatusGrid', () => {
       const entered = after.filter((link) => !before.includes(link));
       expect(entered.length).toBeGreaterThan(0);
       expect(drawn.sort()).toEqual(entered.sort());
+    });
+
+    it('draws on a scroll of one row only the row that came into the DOM', async () => {
+      render(<StatusGrid items={items} onTap={onTap} />);
+      const rowNumbers = () =>
+        [...document.querySelectorAll('[data-row]')].map((r) => Number(r.getAttribute('data-row')));
+      const before = rowNumbers();
+      rowsDrawn = [];
+      const grid = document.querySelector('.status-grid') as HTMLElement;
+      // Past the first rows' overscan, then one row's pitch further.
+      for (const top of [10 * 200, 10 * 200 + 160]) {
+        await act(() => {
+          grid.scrollTop = top;
+          fireEvent.scroll(grid);
+        });
+      }
+      const middle = rowNumbers();
+      rowsDrawn = [];
+      await act(() => {
+        grid.scrollTop += 160;
+        fireEvent.scroll(grid);
+      });
+      const after = rowNumbers();
+      expect(after).not.toEqual(middle);
+      expect(after).not.toEqual(before);
+      const entered = after.filter((n) => !middle.includes(n));
+      expect(entered.length).toBeGreaterThan(0);
+      // The rows that stayed are left as they were.
+      expect(rowsDrawn.sort()).toEqual(entered.sort());
     });
 
     it('draws again only the tile whose favourite badge changed', () => {

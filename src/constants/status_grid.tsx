@@ -131,25 +131,67 @@ export function StatusGrid(props: StatusGridProps) {
   return (
     <div ref={scrollRef} class="status-grid">
       <div class="status-grid-rows" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const first = row.index * gridColumns;
-          const tiles = items.slice(first, first + gridColumns);
-          return (
-            <div
-              key={row.key}
-              class="status-grid-row"
-              data-row={row.index}
-              style={{ height: `${rowHeight}px`, transform: `translateY(${row.start}px)` }}
-            >
-              {tiles.map((model, i) => (
-                <div key={first + i} class="status-grid-cell">
-                  <GridTile model={model} liked={isLiked ? isLiked(model) : false} onTap={onTap} />
-                </div>
-              ))}
-            </div>
-          );
-        })}
+        {virtualizer.getVirtualItems().map((row) => (
+          <GridRow
+            key={row.key}
+            index={row.index}
+            start={row.start}
+            height={rowHeight}
+            items={items}
+            isLiked={isLiked}
+            onTap={onTap}
+            revision={props.revision}
+          />
+        ))}
       </div>
     </div>
   );
+}
+
+type RowProps = {
+  index: number;
+  start: number;
+  height: number;
+  items: readonly DataModel[];
+  isLiked: StatusGridProps['isLiked'];
+  onTap: (m: DataModel) => void;
+  revision: unknown;
+};
+
+/**
+ * One row of tiles, drawn again only when what it shows may have changed: when the window of
+ * rows moves, the rows that stay in it are left as they are.
+ */
+class GridRow extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    const p = this.props;
+    return (
+      next.index !== p.index ||
+      next.start !== p.start ||
+      next.height !== p.height ||
+      next.items !== p.items ||
+      next.isLiked !== p.isLiked ||
+      next.onTap !== p.onTap ||
+      next.revision !== p.revision
+    );
+  }
+
+  override render() {
+    const { index, start, height, items, isLiked, onTap } = this.props;
+    const first = index * gridColumns;
+    const tiles = items.slice(first, first + gridColumns);
+    return (
+      <div
+        class="status-grid-row"
+        data-row={index}
+        style={{ height: `${height}px`, transform: `translateY(${start}px)` }}
+      >
+        {tiles.map((model, i) => (
+          <div key={first + i} class="status-grid-cell">
+            <GridTile model={model} liked={isLiked ? isLiked(model) : false} onTap={onTap} />
+          </div>
+        ))}
+      </div>
+    );
+  }
 }
