@@ -38,6 +38,15 @@ test.describe('scrolling the home grid', () => {
     await page.waitForTimeout(2000);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The page's main-thread time over the run, a steadier figure than frame times, which come in
+    // whole display frames.
+    await cdp.send('Performance.enable');
+    const metrics = async () =>
+      Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+    const before = await metrics();
+    // SCROLL_TRACE=<file> records a devtools timeline of the run, for finding where a frame goes.
+    const trace = process.env.SCROLL_TRACE;
+    if (trace) await page.context().browser()?.startTracing(page, { path: trace, screenshots: false });
     const times = await page.evaluate(
       async ({ frames, step }) => {
         const grid = document.querySelector('.home-panel .status-grid') as HTMLElement;
@@ -53,12 +62,18 @@ test.describe('scrolling the home grid', () => {
       },
       { frames, step },
     );
+    const after = await metrics();
+    if (trace) await page.context().browser()?.stopTracing();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const sorted = [...times].sort((a, b) => a - b);
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
     const over = (ms: number) => times.filter((t) => t > ms).length;
     console.log(
       `scroll ${count} statuses, ${step} px/frame, ${frames} frames, 4x CPU: median frame ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, over 25 ms ${over(25)}, over 50 ms ${over(50)} (${((100 * over(50)) / frames).toFixed(1)} %)`,
+    );
+    const perFrame = (name: string) => ((1000 * ((after[name] ?? 0) - (before[name] ?? 0))) / frames).toFixed(1);
+    console.log(
+      `scroll main thread per frame (4x CPU): tasks ${perFrame('TaskDuration')} ms, of which script ${perFrame('ScriptDuration')}, style ${perFrame('RecalcStyleDuration')}, layout ${perFrame('LayoutDuration')}`,
     );
     expect(times).toHaveLength(frames);
   });
