@@ -128,7 +128,8 @@ export function NetworkImage(props: { borderRadius: number; url: string; alt: st
             class={loaded ? 'network-image-fill image-spinner image-spinner-gone' : 'network-image-fill image-spinner'}
             aria-hidden="true"
           >
-            <span class={loaded ? 'spinner spinner-small spinner-still' : 'spinner spinner-small'} />
+            {/* Its fade once loaded (screens.css) takes the place of its turning. */}
+            <span class="spinner spinner-small" />
           </div>
           <img
             ref={img}

@@ -59,14 +59,19 @@ export function StatusTile(props: TileProps) {
 
 type TileProps = { model: DataModel; liked: boolean; onTap: (m: DataModel) => void };
 
+/** Whether any of the props is not the very value it was (Preact adds `children`, left out). */
+function propsChanged<P extends object>(prev: P, next: P): boolean {
+  for (const key in next) if (key !== 'children' && next[key] !== prev[key]) return true;
+  return false;
+}
+
 /**
  * A tile drawn again only when its status, its favourite badge or its tap handler changed: a
  * scroll re-renders the grid on every event, and the tiles already in view stay as they are.
  */
 export class GridTile extends Component<TileProps> {
   override shouldComponentUpdate(next: TileProps): boolean {
-    const { model, liked, onTap } = this.props;
-    return next.model !== model || next.liked !== liked || next.onTap !== onTap;
+    return propsChanged(this.props, next);
   }
 
   override render() {
@@ -164,16 +169,7 @@ type RowProps = {
  */
 class GridRow extends Component<RowProps> {
   override shouldComponentUpdate(next: RowProps): boolean {
-    const p = this.props;
-    return (
-      next.index !== p.index ||
-      next.start !== p.start ||
-      next.height !== p.height ||
-      next.items !== p.items ||
-      next.isLiked !== p.isLiked ||
-      next.onTap !== p.onTap ||
-      next.revision !== p.revision
-    );
+    return propsChanged(this.props, next);
   }
 
   override render() {
