@@ -8,6 +8,7 @@ import {
 } from '@tanstack/virtual-core';
 import { Component } from 'preact';
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import type { StatusItems } from '../app/models/catalogue';
 import type { DataModel } from '../app/models/data_model';
 import { isVideoLink } from '../platform/media_rules';
 import { TypeWidget } from './common_widgets';
@@ -15,7 +16,7 @@ import { isNullEmptyOrFalse, MySize, sfh } from './sizeConstant';
 
 export interface StatusGridProps {
   /** The statuses in display order. */
-  items: readonly DataModel[];
+  items: StatusItems;
   /** Whether a status carries the favourite badge; without it no tile does. */
   isLiked?: (m: DataModel) => boolean;
   /** A tile was tapped. */
@@ -157,7 +158,7 @@ type RowProps = {
   index: number;
   start: number;
   height: number;
-  items: readonly DataModel[];
+  items: StatusItems;
   isLiked: StatusGridProps['isLiked'];
   onTap: (m: DataModel) => void;
   revision: unknown;

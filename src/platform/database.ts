@@ -18,9 +18,11 @@ export interface DatabasePort {
    * (null when the node is missing) on the first delivery and after every change, and, where the
    * adapter knows it, which children changed.
    *
-   * The value is read-only and may be shared with the adapter: a listener reads what it needs
-   * while it is called, and copies what it keeps (a later change may be applied to the same
-   * objects, so that a change costs what it carries, not what the tree holds).
+   * The value is read-only and may be shared with the adapter: a later change may be applied to
+   * the same objects, so that a change costs what it carries, not what the tree holds. A listener
+   * may keep a child and read it later only while deliveries name what changed: a child is then
+   * unchanged until a delivery names it, and is read again then. Whatever else it keeps, it
+   * copies while it is called.
    */
   onValue(
     path: string,

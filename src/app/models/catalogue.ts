@@ -3,6 +3,16 @@
 // tools both read the node through these.
 import type { DataModel } from './data_model';
 
+/**
+ * Statuses in display order, as a grid reads them: how many there are, and a few at a time. A
+ * plain array is one; the home screen's list makes each record only when it is first read.
+ */
+export interface StatusItems {
+  readonly length: number;
+  /** The statuses from `start` up to (not including) `end`. */
+  slice(start: number, end: number): readonly DataModel[];
+}
+
 /** The children of the node with their keys; a node whose keys are 0, 1, 2… arrives as an array. */
 export function catalogueEntries(value: unknown): [string, unknown][] {
   if (value === null || typeof value !== 'object') return [];

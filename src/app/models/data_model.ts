@@ -19,6 +19,11 @@ function integer(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }
 
+/** The date a record's JSON gives its status: a whole number, else none. */
+export function statusDate(map: Record<string, unknown>): number | undefined {
+  return integer(map.dateTime);
+}
+
 /** One status. */
 export class DataModel {
   mediaLink?: string;
@@ -41,7 +46,7 @@ export class DataModel {
     m.mediaLink = text(map.mediaLink);
     m.videoThumbnail = text(map.videoThumbnail);
     m.uId = text(map.uId);
-    m.dateTime = integer(map.dateTime);
+    m.dateTime = statusDate(map);
     const liked = map.isLiked;
     m.liked = isNullEmptyOrFalse(liked) ? false : liked === true;
     return m;

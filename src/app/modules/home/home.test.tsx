@@ -5,13 +5,16 @@ import { Get } from '../../../framework/get';
 import { appOpen, banner, bannerID, box } from '../../../main_common';
 import { BannerAdsShow } from '../../../service/banner_ads';
 import { moreAppsUrl, settings } from '../../../settings';
-import { newestFirst } from '../../models/catalogue';
+import { newestFirst, type StatusItems } from '../../models/catalogue';
 import { DataModel } from '../../models/data_model';
 import { encodeFavoriteList, favoriteListKey } from '../../models/favorites';
 import { CatalogueList, HomeController, readCatalogue } from './controllers/home_controller';
 import { ratePromptKeys } from './controllers/rate_prompt';
 
 const link = (name: string) => `https://media.test/${name}`;
+
+/** Every record of a list, in order. */
+const all = (list: StatusItems) => list.slice(0, list.length);
 
 function tileLinks(): (string | null)[] {
   return screen.queryAllByRole('button', { name: /status$/ }).map((t) => t.getAttribute('data-media-link'));
@@ -99,13 +102,14 @@ describe('catalogue', () => {
     ];
     for (const [key, child] of steps) {
       const before = catalogue.list;
-      const kept = new Map(before.map((m) => [m.mediaLink, m]));
+      const kept = new Map(all(before).map((m) => [m.mediaLink, m]));
       if (child === null) delete node[key];
       else node[key] = child;
       catalogue.applyChanges(node, [key]);
       expect(catalogue.list).not.toBe(before);
-      expect(catalogue.list.map((m) => m.mediaLink)).toEqual(readCatalogue(node).map((m) => m.mediaLink));
-      for (const m of catalogue.list) if (m.mediaLink !== link(`${key}.jpg`)) expect(m).toBe(kept.get(m.mediaLink));
+      expect(all(catalogue.list).map((m) => m.mediaLink)).toEqual(readCatalogue(node).map((m) => m.mediaLink));
+      for (const m of all(catalogue.list))
+        if (m.mediaLink !== link(`${key}.jpg`)) expect(m).toBe(kept.get(m.mediaLink));
     }
   });
 
@@ -120,7 +124,72 @@ describe('catalogue', () => {
     node.b = { mediaLink: link('b2.jpg'), dateTime: 9 };
     delete node.c;
     catalogue.applyChanges(node, ['b', 'c']);
-    expect(catalogue.list.map((m) => m.mediaLink)).toEqual([link('b2.jpg'), link('a.jpg')]);
+    expect(all(catalogue.list).map((m) => m.mediaLink)).toEqual([link('b2.jpg'), link('a.jpg')]);
+  });
+
+  it('makes a record only when it is first read, and the same one at every read after', () => {
+    const node: Record<string, unknown> = {};
+    for (let i = 0; i < 30; i++) node[`k${i}`] = { mediaLink: link(`${i}.jpg`), dateTime: i };
+    const made = vi.spyOn(DataModel, 'fromJson');
+    try {
+      const { list } = new CatalogueList().rebuild(node);
+      expect(list.length).toBe(30);
+      expect(made).not.toHaveBeenCalled();
+      const first = list.slice(3, 6);
+      expect(first.map((m) => m.mediaLink)).toEqual([link('26.jpg'), link('25.jpg'), link('24.jpg')]);
+      expect(made).toHaveBeenCalledTimes(3);
+      const again = list.slice(2, 7);
+      expect(again.slice(1, 4)).toEqual(first);
+      for (const [i, m] of again.slice(1, 4).entries()) expect(m).toBe(first[i]);
+      expect(made).toHaveBeenCalledTimes(5);
+      expect(list.slice(28, 40).map((m) => m.mediaLink)).toEqual([link('1.jpg'), link('0.jpg')]);
+    } finally {
+      made.mockRestore();
+    }
+  });
+
+  // The streaming client writes a change below a child into that child's own object.
+  type Node = Record<string, Record<string, unknown>>;
+  it.each([
+    [
+      'a date changed inside a listed child, read after a new child was placed',
+      ['new', 'd'],
+      (node: Node) => {
+        node.new = { mediaLink: link('new.jpg'), dateTime: 75 };
+        (node.d as Record<string, unknown>).dateTime = 100;
+      },
+    ],
+    [
+      'a date removed inside a listed child',
+      ['b'],
+      (node: Node) => {
+        delete (node.b as Record<string, unknown>).dateTime;
+      },
+    ],
+    [
+      'a child emptied field by field, then gone',
+      ['f'],
+      (node: Node) => {
+        const f = node.f as Record<string, unknown>;
+        delete f.mediaLink;
+        delete f.dateTime;
+        delete node.f;
+      },
+    ],
+  ])('follows %s', (_, keys, change) => {
+    const dates = { a: 90, b: 80, c: 70, d: 50, e: 30, f: 20, g: 10 };
+    const node: Node = {};
+    for (const [key, dateTime] of Object.entries(dates)) node[key] = { mediaLink: link(`${key}.jpg`), dateTime };
+    const catalogue = new CatalogueList().rebuild(node);
+    const kept = new Map(all(catalogue.list).map((m) => [m.mediaLink, m]));
+    change(node);
+    catalogue.applyChanges(node, keys);
+    expect(all(catalogue.list).map((m) => m.mediaLink)).toEqual(readCatalogue(node).map((m) => m.mediaLink));
+    for (const m of all(catalogue.list)) {
+      const key = Object.keys(node).find((k) => node[k]?.mediaLink === m.mediaLink) as string;
+      if (keys.includes(key)) expect(m.dateTime).toBe(node[key]?.dateTime);
+      else expect(m).toBe(kept.get(m.mediaLink));
+    }
   });
 
   it('reads a "post" array like an object of its elements', async () => {
@@ -178,7 +247,7 @@ describe('tiles', () => {
 
   it('open the viewer on a copy of the record, without an ad', async () => {
     const a = await onHomeWith(catalogue);
-    const original = home().statusList.value[1] as DataModel;
+    const original = home().statusList.value.slice(1, 2)[0] as DataModel;
     fireEvent.click(screen.getAllByRole('button', { name: 'Picture status' })[0] as HTMLElement);
     expect(a.routes()).toEqual(['/home', '/view-data']);
     const args = Get.navigator.stack.value.at(-1)?.arguments as { passViewData: DataModel[]; isFavorite: boolean };

@@ -11,8 +11,8 @@ import { AdService } from '../../../../service/ad_service';
 import { AppLifecycleReactor, AppOpenAdManager } from '../../../../service/app_open_ad_manager';
 import { ConsentManager, logConsentError } from '../../../../service/banner_ads';
 import { moreAppsUrl, settings } from '../../../../settings';
-import { catalogueSkipReason, newestFirst } from '../../../models/catalogue';
-import { DataModel } from '../../../models/data_model';
+import { catalogueSkipReason, type StatusItems } from '../../../models/catalogue';
+import { DataModel, statusDate } from '../../../models/data_model';
 import { isLiked, readFavoriteList } from '../../../models/favorites';
 import { SideMenu } from '../views/side_menu';
 import { RatePrompt } from './rate_prompt';
@@ -35,169 +35,239 @@ export class MenuAnimation {
   }
 }
 
-/** The record a catalogue child makes, or null when it cannot be shown. */
-function readChild(child: unknown): DataModel | null {
-  return catalogueSkipReason(child) === null ? DataModel.fromJson(child as Record<string, unknown>) : null;
+type Child = Record<string, unknown>;
+
+/** Where a child sorts, smallest first: the newest date first, children without a date last. */
+function placeOf(child: Child): number {
+  const date = statusDate(child);
+  return date === undefined ? Number.POSITIVE_INFINITY : -date;
 }
 
 /** A record of every child of the catalogue that can be shown, newest first. */
 export function readCatalogue(value: unknown): DataModel[] {
-  return new CatalogueList().rebuild(value).list;
+  const { list } = new CatalogueList().rebuild(value);
+  return list.slice(0, list.length) as DataModel[];
+}
+
+/** One hand-out of the list: a new one after each change, so that an observable holding it tells its readers. */
+class CatalogueView implements StatusItems {
+  constructor(private readonly source: CatalogueList) {}
+
+  get length(): number {
+    return this.source.size;
+  }
+
+  slice(start: number, end: number): DataModel[] {
+    return this.source.read(start, end);
+  }
 }
 
 /**
- * The catalogue in display order, with the record each child key made, so that a change to a
- * few children moves only their records.
+ * The catalogue in display order. It keeps the node's own children, sorted, and makes a child's
+ * record when the record is first read: a grid reads the few in view, and 100,000 records made
+ * up front would cost about a third of the parse of the node.
  *
- * It keeps two equal arrays and hands out the other one after each change: an observable list
- * tells its readers of a new value only when it is another array, and a copy of 100,000 records
- * would cost far more than the change. The array handed out before is brought up to date at the
- * next change, so a reader reads the list it was given while it is the current one.
+ * A change moves only the children it names. That a child the change does not name is the very
+ * object it was, unchanged, is what lets the list keep the children and read them later.
  */
 export class CatalogueList {
-  // The second is made at the first change: a catalogue that never changes needs one.
-  private lists: [DataModel[], DataModel[] | null] = [[], []];
-  private current = 0;
-  // Made when the first change needs it, from the keys the rebuild read: a catalogue that never
+  private children: Child[] = [];
+  // The record of each child, made when first read, at the same places.
+  private records: (DataModel | undefined)[] = [];
+  private view = new CatalogueView(this);
+  // Made when the first change needs it, from what the rebuild read: a catalogue that never
   // changes never pays for it.
-  private byKey: Map<string, DataModel> | null = null;
+  private byKey: Map<string, Child> | null = null;
   private keys: string[] = [];
-  private records: DataModel[] = [];
+  private inNodeOrder: Child[] = [];
 
-  /** The list in display order. */
-  get list(): DataModel[] {
-    return this.lists[this.current] as DataModel[];
+  /** The list in display order; after each change, a new hand-out of it. */
+  get list(): StatusItems {
+    return this.view;
+  }
+
+  get size(): number {
+    return this.children.length;
+  }
+
+  /** The records from `start` up to `end`, each made when first read. */
+  read(start: number, end: number): DataModel[] {
+    const { children, records } = this;
+    const out: DataModel[] = [];
+    for (let i = Math.max(0, start), stop = Math.min(end, children.length); i < stop; i++) {
+      let record = records[i];
+      if (record === undefined) {
+        record = DataModel.fromJson(children[i] as Child);
+        records[i] = record;
+      }
+      out.push(record);
+    }
+    return out;
   }
 
   /** Reads every child afresh. */
   rebuild(value: unknown): this {
     let keys: string[] = [];
-    let records: DataModel[] = [];
+    let shown: Child[] = [];
+    // Read while the child is at hand: a second pass over 100,000 objects spread through the
+    // heap would wait on memory for each of them again. NaN for a child without a date.
+    let dates = new Float64Array(0);
     // A node whose keys are 0, 1, 2… arrives as an array; its elements are the children.
     if (value !== null && typeof value === 'object') {
-      const node = value as Record<string, unknown>;
+      const node = value as Child;
       // The own keys in one call, in the order a for-in walk gives them: a walk of 100,000 keys
       // looks each one up twice more. While every child is shown, the keys are these very ones.
       const all = Object.keys(node);
       keys = all;
-      records = new Array<DataModel>(all.length);
-      let shown = 0;
+      shown = new Array<Child>(all.length);
+      dates = new Float64Array(all.length);
+      let count = 0;
       for (let i = 0; i < all.length; i++) {
         const key = all[i] as string;
-        const record = readChild(node[key]);
-        if (!record) {
+        const child = node[key];
+        if (catalogueSkipReason(child) !== null) {
           if (keys === all) keys = all.slice(0, i);
           continue;
         }
         if (keys !== all) keys.push(key);
-        records[shown++] = record;
+        dates[count] = statusDate(child as Child) ?? Number.NaN;
+        shown[count++] = child as Child;
       }
-      records.length = shown;
+      shown.length = count;
+      dates = dates.subarray(0, count);
     }
-    this.lists = [sortedNewestFirst(records), null];
-    this.current = 0;
+    this.children = sortedNewestFirst(shown, dates);
+    this.records = new Array<DataModel | undefined>(this.children.length);
     this.keys = keys;
-    this.records = records;
+    this.inNodeOrder = shown;
     this.byKey = null;
+    this.view = new CatalogueView(this);
     return this;
   }
 
-  /** Reads again only the children under `keys`; the list to hand out next is `list`. */
+  /** Reads again only the children under `keys`. */
   applyChanges(value: unknown, keys: readonly string[]): void {
-    const node = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+    const node = value !== null && typeof value === 'object' ? (value as Child) : null;
     const byKey = this.keyIndex();
-    this.lists[1] ??= this.lists[0].slice();
-    const lists = this.lists as [DataModel[], DataModel[]];
+    // Every named child leaves first. Those still listed are then exactly the ones no change
+    // touched, so the searches that place the new ones compare only dates that hold.
+    const coming = new Map<string, Child>();
     for (const key of keys) {
       const old = byKey.get(key);
-      const record = node && Object.hasOwn(node, key) ? readChild(node[key]) : null;
-      for (const list of lists) {
-        if (old) list.splice(indexOf(list, old), 1);
-        if (record) list.splice(insertionPoint(list, record), 0, record);
+      if (old) {
+        this.removeAt(this.indexOf(old));
+        byKey.delete(key);
       }
-      if (record) byKey.set(key, record);
-      else byKey.delete(key);
+      const child = node && Object.hasOwn(node, key) ? node[key] : undefined;
+      if (catalogueSkipReason(child) === null) coming.set(key, child as Child);
+      else coming.delete(key);
     }
-    this.current = 1 - this.current;
+    for (const [key, child] of coming) {
+      const at = bound(this.children, placeOf(child), true);
+      this.children.splice(at, 0, child);
+      this.records.splice(at, 0, undefined);
+      byKey.set(key, child);
+    }
+    this.view = new CatalogueView(this);
   }
 
-  private keyIndex(): Map<string, DataModel> {
+  private removeAt(index: number): void {
+    this.children.splice(index, 1);
+    this.records.splice(index, 1);
+  }
+
+  /**
+   * Where a listed child is. Its date as it reads now finds it, unless the change that names it
+   * was written into the child itself: then it is looked for one by one.
+   */
+  private indexOf(child: Child): number {
+    const { children } = this;
+    const place = placeOf(child);
+    for (let i = bound(children, place, false); i < children.length; i++) {
+      const here = children[i] as Child;
+      if (here === child) return i;
+      if (placeOf(here) !== place) break;
+    }
+    return children.indexOf(child);
+  }
+
+  private keyIndex(): Map<string, Child> {
     if (!this.byKey) {
       this.byKey = new Map();
-      for (let i = 0; i < this.keys.length; i++) this.byKey.set(this.keys[i] as string, this.records[i] as DataModel);
+      for (let i = 0; i < this.keys.length; i++) this.byKey.set(this.keys[i] as string, this.inNodeOrder[i] as Child);
       this.keys = [];
-      this.records = [];
+      this.inNodeOrder = [];
     }
     return this.byKey;
   }
 }
 
 /**
- * `records` in the order of `newestFirst`, stable. Numbers are sorted natively (no comparison
- * calls): at 100,000 records a few times quicker than a sort with a comparison function.
+ * `children` newest first, stable, undated ones last, by their `dates` (NaN for none). Numbers
+ * are sorted natively (no comparison calls): at 100,000 children a few times quicker than a sort
+ * with a comparison function.
  */
-function sortedNewestFirst(records: readonly DataModel[]): DataModel[] {
-  return sortedByPackedKeys(records) ?? sortedByRanks(records);
+function sortedNewestFirst(children: readonly Child[], dates: Float64Array): Child[] {
+  return sortedByPackedKeys(children, dates) ?? sortedByRanks(children, dates);
 }
 
 /**
- * The same order in one native sort, when the dates are close enough together: each record's key
+ * The same order in one native sort, when the dates are close enough together: each child's key
  * is its distance from the newest date times the count, plus its place, so the keys are distinct,
  * a tie keeps its order, and the place comes back as the key modulo the count. Null when a key
- * would not be an exact integer.
+ * would not be an exact integer. `dates` holds NaN for a child without a date.
  */
-function sortedByPackedKeys(records: readonly DataModel[]): DataModel[] | null {
-  const n = records.length;
+function sortedByPackedKeys(children: readonly Child[], dates: Float64Array): Child[] | null {
+  const n = children.length;
   let newest = Number.NEGATIVE_INFINITY;
   let oldest = Number.POSITIVE_INFINITY;
   let dated = 0;
   for (let i = 0; i < n; i++) {
-    const d = (records[i] as DataModel).dateTime;
-    if (d === undefined) continue;
+    const d = dates[i] as number;
+    if (Number.isNaN(d)) continue;
     dated++;
     if (d > newest) newest = d;
     if (d < oldest) oldest = d;
   }
-  if (dated === 0) return records.slice();
+  if (dated === 0) return children.slice();
   const span = newest - oldest;
   if (!Number.isSafeInteger(newest) || !Number.isSafeInteger(oldest) || !Number.isSafeInteger(span * n + n)) {
     return null;
   }
   const keys = new Float64Array(dated);
-  const out = new Array<DataModel>(n);
+  const out = new Array<Child>(n);
   let k = 0;
   let last = dated;
   for (let i = 0; i < n; i++) {
-    const record = records[i] as DataModel;
-    const d = record.dateTime;
-    if (d === undefined) out[last++] = record;
+    const d = dates[i] as number;
+    if (Number.isNaN(d)) out[last++] = children[i] as Child;
     else keys[k++] = (newest - d) * n + i;
   }
   keys.sort();
-  for (let j = 0; j < dated; j++) out[j] = records[(keys[j] as number) % n] as DataModel;
+  for (let j = 0; j < dated; j++) out[j] = children[(keys[j] as number) % n] as Child;
   return out;
 }
 
-/** The same order for any dates: each record placed by its date's rank among the distinct dates. */
-function sortedByRanks(records: readonly DataModel[]): DataModel[] {
-  const n = records.length;
-  const dates = new Float64Array(n);
+/** The same order for any dates: each child placed by its date's rank among the distinct dates. */
+function sortedByRanks(children: readonly Child[], dates: Float64Array): Child[] {
+  const n = children.length;
+  const negated = new Float64Array(n);
   let dated = 0;
   for (let i = 0; i < n; i++) {
-    const d = (records[i] as DataModel).dateTime;
-    if (d !== undefined) dates[dated++] = -d;
+    const d = dates[i] as number;
+    if (!Number.isNaN(d)) negated[dated++] = -d;
   }
-  const sorted = dates.subarray(0, dated).sort();
+  const sorted = negated.subarray(0, dated).sort();
   let unique = 0;
   for (let i = 0; i < dated; i++)
     if (i === 0 || sorted[i] !== sorted[unique - 1]) sorted[unique++] = sorted[i] as number;
-  // Ranks 0 … unique-1 for the dates, largest first; `unique` for the records without one.
+  // Ranks 0 … unique-1 for the dates, largest first; `unique` for the children without one.
   const rank = new Int32Array(n);
   const starts = new Int32Array(unique + 2);
   for (let i = 0; i < n; i++) {
-    const d = (records[i] as DataModel).dateTime;
+    const d = dates[i] as number;
     let r = unique;
-    if (d !== undefined) {
+    if (!Number.isNaN(d)) {
       let lo = 0;
       let hi = unique - 1;
       while (lo < hi) {
@@ -211,33 +281,25 @@ function sortedByRanks(records: readonly DataModel[]): DataModel[] {
     starts[r + 1]++;
   }
   for (let r = 1; r < starts.length; r++) (starts[r] as number) += starts[r - 1] as number;
-  const out = new Array<DataModel>(n);
-  for (let i = 0; i < n; i++) out[(starts[rank[i] as number] as number)++] = records[i] as DataModel;
+  const out = new Array<Child>(n);
+  for (let i = 0; i < n; i++) out[(starts[rank[i] as number] as number)++] = children[i] as Child;
   return out;
 }
 
 /**
- * Where `record` goes in `list` by `newestFirst`: before its first equal (`after` false) or after
+ * Where a child of place `place` goes in `list`: before its first equal (`after` false) or after
  * its last equal, as a stable sort of the node would put a new child (`after` true).
  */
-function bound(list: readonly DataModel[], record: DataModel, after: boolean): number {
+function bound(list: readonly Child[], place: number, after: boolean): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    const order = newestFirst(list[mid] as DataModel, record);
-    if (order < 0 || (after && order === 0)) lo = mid + 1;
+    const here = placeOf(list[mid] as Child);
+    if (here < place || (after && here === place)) lo = mid + 1;
     else hi = mid;
   }
   return lo;
-}
-
-const insertionPoint = (list: readonly DataModel[], record: DataModel) => bound(list, record, true);
-
-function indexOf(list: readonly DataModel[], record: DataModel): number {
-  let i = bound(list, record, false);
-  while (i < list.length && list[i] !== record) i++;
-  return i;
 }
 
 export class HomeController extends Controller {
@@ -250,7 +312,7 @@ export class HomeController extends Controller {
   /** Made after the first frame when app-open ads were off at that moment. */
   appLifecycleReactor: AppLifecycleReactor | null = null;
   /** The catalogue in display order. */
-  readonly statusList = signal<DataModel[]>([]);
+  readonly statusList = signal<StatusItems>([]);
   readonly favoriteDataList = signal<readonly DataModel[]>([]);
   readonly ratePrompt = new RatePrompt(appValues.packageName ?? settings.packageName);
   /** The text of the catalogue subscription's last error, until data comes again. */
