@@ -184,6 +184,21 @@ async function realPath(n: number, runs: number) {
     const text = new TextDecoder().decode(events.post);
     JSON.parse(text.slice(text.indexOf('data: ') + 6));
   });
+  // The least any road does with these bytes: parse them, keep the tree, list its children in
+  // order and sort them by date. What the road costs beyond this is its own.
+  let kept: unknown = null;
+  const floor = await median(runs, () => {
+    kept = null;
+    const text = new TextDecoder().decode(events.post);
+    const node = (JSON.parse(text.slice(text.indexOf('data: ') + 6)) as { data: Record<string, { dateTime: number }> })
+      .data;
+    const keys = Object.keys(node);
+    const order = new Float64Array(keys.length);
+    for (let i = 0; i < keys.length; i++)
+      order[i] = (2e12 - (node[keys[i] as string] as { dateTime: number }).dateTime) * keys.length + i;
+    kept = [node, keys, order.sort()];
+  });
+  if (kept === null) throw new Error('the floor kept nothing');
 
   // One change at a time on the open stream: a status added, then removed again.
   const c = controller as unknown as HomeController;
@@ -201,14 +216,17 @@ async function realPath(n: number, runs: number) {
   const oneChange = times[Math.floor(times.length / 2)] as number;
   (controller as HomeController | null)?.onClose();
   if (!postText.includes('"path":"/"')) throw new Error('the first event is not a whole value');
-  return { bytesToList, parse, oneChange, megabytes: events.post.length / 1024 / 1024 };
+  return { bytesToList, parse, floor, oneChange, megabytes: events.post.length / 1024 / 1024 };
 }
 
 for (const n of (process.env.FEED_SIZES ?? '1000,10000,100000').split(',').map(Number)) {
   const runs = n >= 100_000 ? 7 : 21;
-  const { bytesToList, parse, oneChange, megabytes } = await realPath(n, runs);
+  const { bytesToList, parse, floor, oneChange, megabytes } = await realPath(n, runs);
   console.log(
     `feed ${n} children (real path): bytes to list ${fmt(bytesToList)} ms, JSON parse of the same bytes ${fmt(parse)} ms, ratio ${(bytesToList / parse).toFixed(2)} (${megabytes.toFixed(1)} MB in ${chunkBytes / 1024} KB chunks)`,
+  );
+  console.log(
+    `feed ${n} children (floor): parse, keep, list and sort by date ${fmt(floor)} ms, ratio ${(floor / parse).toFixed(2)}`,
   );
   console.log(`feed ${n} children (one change): event to list ${fmt(oneChange)} ms`);
 }
