@@ -65,7 +65,7 @@ class CatalogueView implements StatusItems {
 /**
  * The catalogue in display order. It keeps the node's own children, sorted, and makes a child's
  * record when the record is first read: a grid reads the few in view, and 100,000 records made
- * up front would cost about a third of the parse of the node.
+ * up front cost, measured alone, about a third of a parse of the node.
  *
  * A change moves only the children it names. That a child the change does not name is the very
  * object it was, unchanged, is what lets the list keep the children and read them later.
@@ -109,8 +109,7 @@ export class CatalogueList {
   rebuild(value: unknown): this {
     let keys: string[] = [];
     let shown: Child[] = [];
-    // Read while the child is at hand: a second pass over 100,000 objects spread through the
-    // heap would wait on memory for each of them again. NaN for a child without a date.
+    // Read in the same pass, while each child is at hand; NaN for a child without a date.
     let dates = new Float64Array(0);
     // A node whose keys are 0, 1, 2… arrives as an array; its elements are the children.
     if (value !== null && typeof value === 'object') {
@@ -155,7 +154,8 @@ export class CatalogueList {
     for (const key of keys) {
       const old = byKey.get(key);
       if (old) {
-        this.removeAt(this.indexOf(old));
+        const at = this.indexOf(old);
+        if (at !== -1) this.removeAt(at);
         byKey.delete(key);
       }
       const child = node && Object.hasOwn(node, key) ? node[key] : undefined;
