@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { showAdsFields } from '../src/service/ad_settings_rules';
+import { AddStatus } from './add_status';
 import { AdsForm, draftOf, nodeOf } from './ads_form';
 import { AdminApi } from './api';
 import { catalogueRows } from './catalogue_list';
@@ -89,5 +90,57 @@ describe('the catalogue list', () => {
     });
     expect(shown.map((r) => r.key)).toEqual(['new', 'old', 'undated']);
     expect(skipped).toEqual([{ key: 'bad', reason: 'no text "mediaLink"' }]);
+  });
+});
+
+describe('adding a status from a link', () => {
+  async function add(media: string, thumbnail: string) {
+    const { api, calls } = recordingApi();
+    render(<AddStatus api={api} root="tamor" />);
+    fireEvent.input(screen.getByLabelText('Media link'), { target: { value: media } });
+    fireEvent.input(screen.getByLabelText('Thumbnail link (for a video)'), { target: { value: thumbnail } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Add status' }));
+    });
+    const status = screen.getByRole('status');
+    await waitFor(() => expect(status.textContent).not.toBe('Adding…'));
+    return { calls, said: status.textContent ?? '' };
+  }
+
+  it.each([
+    ['a picture', 'https://cdn.test/p.jpg', '', ''],
+    ['a video with its thumbnail', 'https://cdn.test/v.mp4', 'https://cdn.test/v.jpg', ''],
+    [
+      'a video without a thumbnail',
+      'https://cdn.test/v.mp4',
+      '',
+      ', a video without a thumbnail: the grid shows no picture for it',
+    ],
+  ])('writes %s under a new key that is also its uId, in one request', async (_, media, thumbnail, note) => {
+    const before = Date.now();
+    const { calls, said } = await add(media, thumbnail);
+    expect(calls).toHaveLength(1);
+    const call = calls[0] as (typeof calls)[number];
+    const key = /^\/db\/tamor\/post\/([^/]+)\.json$/.exec(call.url)?.[1] as string;
+    expect(call.method).toBe('PUT');
+    expect(call.body).toEqual({
+      mediaLink: media,
+      videoThumbnail: thumbnail,
+      dateTime: expect.any(Number),
+      uId: key,
+      isLiked: false,
+    });
+    expect((call.body as { dateTime: number }).dateTime).toBeGreaterThanOrEqual(before);
+    expect(said).toBe(`Added ${key}${note}`);
+  });
+
+  it.each([
+    ['', '', 'Choose a file or give a media link'],
+    ['ftp://cdn.test/p.jpg', '', 'The media link must start with http:// or https://'],
+    ['https://cdn.test/v.mp4', 'v.jpg', 'The thumbnail link must start with http:// or https://'],
+  ])('refuses media %j with thumbnail %j, writing nothing', async (media, thumbnail, message) => {
+    const { calls, said } = await add(media, thumbnail);
+    expect(said).toBe(message);
+    expect(calls).toEqual([]);
   });
 });

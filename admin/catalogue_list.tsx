@@ -1,26 +1,15 @@
 // The catalogue as the app will show it, newest first, live; and the children it will skip.
 import { useState } from 'preact/hooks';
-import { catalogueEntries, catalogueSkipReason, newestFirst } from '../src/app/models/catalogue';
-import { DataModel } from '../src/app/models/data_model';
+import { catalogueRecords, newestFirst } from '../src/app/models/catalogue';
+import type { DataModel } from '../src/app/models/data_model';
 import { isWebLink } from '../src/platform/media_rules';
 import type { AdminApi } from './api';
 
-interface Row {
-  key: string;
-  model: DataModel;
-}
-
 /** The shown children in the app's order, and the skipped ones with the reason. */
-export function catalogueRows(post: unknown): { shown: Row[]; skipped: { key: string; reason: string }[] } {
-  const shown: Row[] = [];
-  const skipped: { key: string; reason: string }[] = [];
-  for (const [key, child] of catalogueEntries(post)) {
-    const reason = catalogueSkipReason(child);
-    if (reason) skipped.push({ key, reason });
-    else shown.push({ key, model: DataModel.fromJson(child as Record<string, unknown>) });
-  }
-  shown.sort((a, b) => newestFirst(a.model, b.model));
-  return { shown, skipped };
+export function catalogueRows(post: unknown): ReturnType<typeof catalogueRecords> {
+  const rows = catalogueRecords(post);
+  rows.shown.sort((a, b) => newestFirst(a.model, b.model));
+  return rows;
 }
 
 function DeleteButton({

@@ -185,10 +185,9 @@ async function realPath(n: number, runs: number) {
     JSON.parse(text.slice(text.indexOf('data: ') + 6));
   });
   // The least any road does with these bytes: parse them, keep the tree, list its children in
-  // order and sort them by date. What the road costs beyond this is its own.
-  let kept: unknown = null;
+  // order and sort them by date. What the road costs beyond this is its own. The run hands back
+  // all it made, so it is held to the end, as the road holds its tree.
   const floor = await median(runs, () => {
-    kept = null;
     const text = new TextDecoder().decode(events.post);
     const node = (JSON.parse(text.slice(text.indexOf('data: ') + 6)) as { data: Record<string, { dateTime: number }> })
       .data;
@@ -196,9 +195,8 @@ async function realPath(n: number, runs: number) {
     const order = new Float64Array(keys.length);
     for (let i = 0; i < keys.length; i++)
       order[i] = (2e12 - (node[keys[i] as string] as { dateTime: number }).dateTime) * keys.length + i;
-    kept = [node, keys, order.sort()];
+    return [node, keys, order.sort()];
   });
-  if (kept === null) throw new Error('the floor kept nothing');
 
   // One change at a time on the open stream: a status added, then removed again.
   const c = controller as unknown as HomeController;

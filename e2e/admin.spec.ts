@@ -17,6 +17,10 @@ const addForm = (page: Page) => page.getByRole('form', { name: 'Add status' });
 
 test('a wrong admin token is refused and nothing of it is kept', async ({ page }) => {
   await signIn(page, 'not-the-token');
+  // The page is no part of the installable app: no manifest, no service worker.
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(0);
+  await expect(page.locator('script[id="vite-plugin-pwa:register-sw"]')).toHaveCount(0);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker?.getRegistrations())?.length ?? 0)).toBe(0);
   await expect(page.getByRole('alert')).toHaveText('That admin token was refused.');
   await expect(page.getByRole('form', { name: 'Add status' })).toHaveCount(0);
   expect(await page.evaluate(() => sessionStorage.length)).toBe(0);

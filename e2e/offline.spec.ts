@@ -101,6 +101,8 @@ test('the service worker precaches the whole app shell', async ({ page }) => {
   for (const path of loaded) expect(paths, path).toContain(path);
   // The Android adapters' chunk never runs in a browser, even though the bundler's helpers sit in it.
   expect([...paths].filter((p) => p.startsWith('/bundle/capacitor-'))).toEqual([]);
+  // Nor is the publisher's page part of the installed app.
+  expect([...paths].filter((p) => p === '/admin.html' || p.startsWith('/bundle/admin-'))).toEqual([]);
 });
 
 test('opened again with the network cut, the app starts and shows the favourites with their pictures', async ({

@@ -24,6 +24,8 @@ beforeAll(async () => {
   const dataFile = join(dir, 'data.json');
   writeFileSync(dataFile, '{"tamor":{}}');
   uploadDir = join(dir, 'uploads');
+  // There from the start, so that each test can count what is in it whichever runs first.
+  mkdirSync(uploadDir);
   server = await startPreviewServer({
     port: 0,
     token,
@@ -48,10 +50,13 @@ const upload = (body: Uint8Array | string, type: string, auth = token) =>
   });
 
 describe('the publisher page', () => {
-  it('is served at /admin, while other page paths stay the app', async () => {
-    const res = await fetch(`${base}/admin`);
-    expect(await res.text()).toBe('<title>admin</title>');
-    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  it('is served at /admin and at its own file name, always with its headers, while other page paths stay the app', async () => {
+    for (const path of ['/admin', '/admin/', '/admin.html']) {
+      const res = await fetch(`${base}${path}`);
+      expect(await res.text(), path).toBe('<title>admin</title>');
+      expect(res.headers.get('x-frame-options'), path).toBe('DENY');
+      expect(res.headers.get('referrer-policy'), path).toBe('no-referrer');
+    }
     expect(await (await fetch(`${base}/home`)).text()).toBe('<title>app</title>');
   });
 

@@ -49,8 +49,8 @@ export function mountAdmin<E extends Env>(app: Hono<E>, options: AdminOptions<E>
     res.headers.set('Referrer-Policy', 'no-referrer');
     return res;
   };
-  app.on(['GET', 'HEAD'], '/admin', page);
-  app.on(['GET', 'HEAD'], '/admin/', page);
+  // Its built file's own address too, which the static files would otherwise serve without these headers.
+  app.on(['GET', 'HEAD'], ['/admin', '/admin/', '/admin.html'], page);
 
   // Lets the page tell a wrong token at sign-in, before any change is tried.
   app.get('/admin/session', (c) => (options.authorized(c) ? c.body(null, 204) : c.json(permissionDenied, 401)));

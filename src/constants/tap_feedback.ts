@@ -8,7 +8,7 @@ export const tapFeedbackSelector = '.back-arrow, .status-tile, .view-data-btn';
 export const minimumPressMs = 120;
 
 /**
- * Marks a control of `tapFeedbackSelector` as pressed (`data-pressed`, drawn by styles.css) from
+ * Marks a control of `tapFeedbackSelector` as pressed (`data-pressed`, drawn by screens.css) from
  * the moment a finger or the mouse goes down on it until it is let go, or the touch turns into a
  * scroll; at least `minimumPressMs`. Browsers differ on whether a touch sets `:active` at all, and
  * for how long, so the pressed state is the app's own. Returns the undoing step.

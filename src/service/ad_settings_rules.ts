@@ -73,3 +73,5 @@ export function readShowAdsField(showAds: JsonMap, field: { key: string; type: S
 
 /** The ids of one set, in the order they are copied after "showAds": the app id, then the ad units. */
 export const adIdKeys = ['app_id', 'appOpen', 'banner', 'inter', 'reward'] as const;
+
+export type AdIdKey = (typeof adIdKeys)[number];

@@ -17,6 +17,8 @@ import {
 } from '../main_common';
 import { debugLog, platform, reportUncaught, unawaited } from '../platform';
 import {
+  type AdIdKey,
+  adIdKeys,
   adSettingsChildren,
   child,
   isMap,
@@ -118,11 +120,18 @@ async function applyAdSettings(value: unknown): Promise<void> {
   };
   for (const field of showAdsFields) targets[field.key].value = readShowAdsField(showAds, field);
 
-  androidAdsId.value = textAt(showTestAds.value ? test : live, 'app_id');
-  appOpenID.value = getAppOpen(child(test, 'appOpen'), child(live, 'appOpen'));
-  bannerID.value = getBanner(child(test, 'banner'), child(live, 'banner'));
-  interstitialID.value = getInterstitial(child(test, 'inter'), child(live, 'inter'));
-  rewardID.value = getInterstitial(child(test, 'reward'), child(live, 'reward'));
+  // Then the ids, in the same shared order and with the same rule: the first that is not a text ends the pass.
+  const ids: Record<AdIdKey, [{ value: string }, () => string]> = {
+    app_id: [androidAdsId, () => textAt(showTestAds.value ? test : live, 'app_id')],
+    appOpen: [appOpenID, () => getAppOpen(child(test, 'appOpen'), child(live, 'appOpen'))],
+    banner: [bannerID, () => getBanner(child(test, 'banner'), child(live, 'banner'))],
+    inter: [interstitialID, () => getInterstitial(child(test, 'inter'), child(live, 'inter'))],
+    reward: [rewardID, () => getInterstitial(child(test, 'reward'), child(live, 'reward'))],
+  };
+  for (const key of adIdKeys) {
+    const [target, read] = ids[key];
+    target.value = read();
+  }
 
   const p = platform();
   const answer = await platformCall(() => p.nativeHost.setId({ googleAdsId: androidAdsId.value }));

@@ -1,8 +1,7 @@
 // Asks every media and thumbnail link of a catalogue whether it answers, with what type and size.
-import { catalogueEntries, catalogueSkipReason } from '../../src/app/models/catalogue';
-import { DataModel } from '../../src/app/models/data_model';
+import { catalogueRecords } from '../../src/app/models/catalogue';
 import { isVideoLink, isWebLink } from '../../src/platform/media_rules';
-import { child, isMap, type JsonMap } from '../../src/service/ad_settings_rules';
+import { child, isMap } from '../../src/service/ad_settings_rules';
 
 export interface MediaLink {
   key: string;
@@ -27,9 +26,7 @@ export function mediaLinks(root: unknown): { links: MediaLink[]; notWeb: number 
   const out: MediaLink[] = [];
   let notWeb = 0;
   const post = isMap(root) ? child(root, 'post') : undefined;
-  for (const [key, value] of catalogueEntries(post)) {
-    if (catalogueSkipReason(value) !== null) continue;
-    const record = DataModel.fromJson(value as JsonMap);
+  for (const { key, model: record } of catalogueRecords(post).shown) {
     const link = record.mediaLink!;
     if (isWebLink(link)) out.push({ key, field: 'mediaLink', link, kind: isVideoLink(link) ? 'video' : 'picture' });
     else notWeb++;

@@ -219,6 +219,17 @@ describe('validate', () => {
   });
 });
 
+it.each(['ftp://host/db', 'http://a b'])('answers 2 to --db %s, which is no web address', async (address) => {
+  for (const argv of [
+    ['add', '--db', address, '--media', pic('x')],
+    ['import', dataFile(withAds(goodAds)), '--db', address],
+  ]) {
+    const r = await cli(...argv);
+    expect(r.code).toBe(2);
+    expect(r.err).toContain(`--db must be an http or https address: ${address}`);
+  }
+});
+
 describe('against a preview server', () => {
   const token = 'publisher-token';
   let server: RunningPreviewServer;
@@ -259,6 +270,11 @@ describe('against a preview server', () => {
     expect(wrongToken.err).not.toContain('nope');
 
     expect((await cli('import', bad, '--db', db, '--auth', token, '--force')).code).toBe(0);
+    expect(server.tree.get(['tamor', 'Ads', 'showAds', 'interShowTime'])).toBe('30');
+
+    const empty = await cli('import', dataFile({ tamor: null }), '--db', db, '--auth', token);
+    expect(empty.code).toBe(1);
+    expect(empty.err).toContain('the root node "tamor" is empty and would delete the database\'s');
     expect(server.tree.get(['tamor', 'Ads', 'showAds', 'interShowTime'])).toBe('30');
   });
 

@@ -79,7 +79,7 @@ function target(values: Values, io: Io, required: boolean): DbTarget | null {
     if (required) throw new InputError('--db URL is required');
     return null;
   }
-  if (!isUrl(values.db)) throw new InputError(`--db must be an http or https address: ${values.db}`);
+  if (!isWebLink(values.db)) throw new InputError(`--db must be an http or https address: ${values.db}`);
   return {
     db: values.db,
     auth: values.auth ?? io.env?.CATALOGUE_AUTH,
@@ -169,12 +169,13 @@ async function importCommand(positionals: string[], values: Values, io: Io): Pro
   const report = validateRoot(node, values.root!);
   io.out(formatReport(report));
   if (!values.force) {
-    if (errorCount(report) > 0) {
-      io.err('Not imported: the app would skip or stop on the errors above (--force imports anyway).\n');
-      return 1;
-    }
+    // First: an empty node has errors too, and deleting the database's is the one that matters.
     if (node === null) {
       io.err(`Not imported: the root node "${values.root}" is empty and would delete the database's (--force does).\n`);
+      return 1;
+    }
+    if (errorCount(report) > 0) {
+      io.err('Not imported: the app would skip or stop on the errors above (--force imports anyway).\n');
       return 1;
     }
   }

@@ -1,7 +1,6 @@
 // What the app will do with a root node: the statuses it skips or lists last, the links it
 // will not fetch, and where the ad settings update would stop. Read through the app's own rules.
-import { catalogueEntries, catalogueSkipReason, isListedLast } from '../../src/app/models/catalogue';
-import { DataModel } from '../../src/app/models/data_model';
+import { catalogueRecords, isListedLast } from '../../src/app/models/catalogue';
 import { isVideoLink, isWebLink } from '../../src/platform/media_rules';
 import {
   adIdKeys,
@@ -70,15 +69,11 @@ export function warningCount(report: ValidationReport): number {
 
 function readPosts(post: unknown, report: ValidationReport): void {
   const byLink = new Map<string, string[]>();
-  for (const [key, value] of catalogueEntries(post)) {
-    report.children++;
-    const reason = catalogueSkipReason(value);
-    if (reason !== null) {
-      report.skipped.push({ key, reason });
-      continue;
-    }
-    report.shown++;
-    const record = DataModel.fromJson(value as JsonMap);
+  const { shown, skipped } = catalogueRecords(post);
+  report.children += shown.length + skipped.length;
+  report.shown += shown.length;
+  report.skipped.push(...skipped);
+  for (const { key, model: record } of shown) {
     if (isListedLast(record)) report.listedLast.push(key);
     const link = record.mediaLink!;
     if (!isWebLink(link)) report.notWebLinks.push({ key, field: 'mediaLink', link });

@@ -88,20 +88,26 @@ describe('lazyPort', () => {
 
   it('calls the adapter once it has come, with the arguments, and hands back its answer or failure', async () => {
     const calls: string[] = [];
-    const adapter: Store = {
-      async latest(name) {
+    // A class that reads its own fields, as the real adapters do: the call must keep its `this`.
+    class Adapter implements Store {
+      private readonly version = '@2';
+      async latest(name: string) {
         calls.push(`latest ${name}`);
-        return `${name}@2`;
-      },
-      async open(name) {
+        return `${name}${this.version}`;
+      }
+      async open(name: string): Promise<void> {
         throw new Error(`no store for ${name}`);
-      },
-    };
+      }
+    }
+    const adapter = new Adapter();
     let get = 0;
-    const port = lazyPort<Store>(async () => {
-      get++;
-      return adapter;
-    }, ['latest', 'open']);
+    const port = lazyPort<Store>(
+      async () => {
+        get++;
+        return adapter;
+      },
+      { latest: true, open: true },
+    );
     expect(get).toBe(0);
     await expect(port.latest('app')).resolves.toBe('app@2');
     await expect(port.open('app')).rejects.toThrow('no store for app');
@@ -109,7 +115,7 @@ describe('lazyPort', () => {
   });
 
   it('answers with the loader failure when the adapter cannot be fetched', async () => {
-    const port = lazyPort<Store>(() => Promise.reject(new Error('chunk failed')), ['latest', 'open']);
+    const port = lazyPort<Store>(() => Promise.reject(new Error('chunk failed')), { latest: true, open: true });
     await expect(port.latest('app')).rejects.toThrow('chunk failed');
   });
 });

@@ -51,18 +51,23 @@ export function loadAfter<T>(start: Promise<unknown>, load: () => Promise<T>): (
   };
 }
 
-type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never }[keyof T];
+/** A port all of whose members are methods that answer later. */
+type LaterPort<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> };
 
 /**
- * A port whose adapter comes from a chunk of its own: each of `methods` (every one of them answers
- * later anyway) waits for the adapter, then calls it.
+ * A port whose adapter comes from a chunk of its own: each method (every one of them answers later
+ * anyway) waits for the adapter, then calls it. `methods` names every method of the port, which
+ * the compiler checks, so one added to the port later cannot be left out.
  */
-export function lazyPort<T extends object>(get: () => Promise<T>, methods: readonly AsyncMethods<T>[]): T {
+export function lazyPort<T extends LaterPort<T>>(
+  get: () => Promise<T>,
+  methods: { readonly [K in keyof T]-?: true },
+): T {
   const port: Record<PropertyKey, unknown> = {};
-  for (const name of methods) {
+  for (const name of Object.keys(methods) as (keyof T)[]) {
     port[name] = async (...args: unknown[]) => {
       const adapter = await get();
-      return (adapter[name] as (...a: unknown[]) => Promise<unknown>).apply(adapter, args);
+      return (adapter[name] as unknown as (...a: unknown[]) => Promise<unknown>).apply(adapter, args);
     };
   }
   return port as T;

@@ -11,7 +11,7 @@ import { AdService } from '../../../../service/ad_service';
 import { AppLifecycleReactor, AppOpenAdManager } from '../../../../service/app_open_ad_manager';
 import { ConsentManager, logConsentError } from '../../../../service/banner_ads';
 import { moreAppsUrl, settings } from '../../../../settings';
-import { catalogueSkipReason, type StatusItems } from '../../../models/catalogue';
+import { catalogueSkipReason, listPlace, type StatusItems } from '../../../models/catalogue';
 import { DataModel, statusDate } from '../../../models/data_model';
 import { isLiked, readFavoriteList } from '../../../models/favorites';
 import { SideMenu } from '../views/side_menu';
@@ -37,11 +37,8 @@ export class MenuAnimation {
 
 type Child = Record<string, unknown>;
 
-/** Where a child sorts, smallest first: the newest date first, children without a date last. */
-function placeOf(child: Child): number {
-  const date = statusDate(child);
-  return date === undefined ? Number.POSITIVE_INFINITY : -date;
-}
+/** Where a child sorts, as `newestFirst` orders the records it makes. */
+const placeOf = (child: Child) => listPlace(statusDate(child));
 
 /** A record of every child of the catalogue that can be shown, newest first. */
 export function readCatalogue(value: unknown): DataModel[] {
